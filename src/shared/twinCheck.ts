@@ -1,7 +1,7 @@
 // "Tester les deux PC": the rows of the two-PC check and its text report, from what the engine
 // gathered. Pure, so every row can be read from one table of inputs.
 
-import type { TwinRole } from "./twin";
+import { LEASE_LEVEL, type TwinRole } from "./twin";
 import { needsServerText } from "./velmoraServer";
 
 export type TwinCheckTone = "good" | "warn" | "bad" | "info";
@@ -79,7 +79,8 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
     return rows;
   }
 
-  if (i.peerLevel < i.level) row("version", "Versions", "bad", `${peer} a une version plus ancienne de Velmora : mets-le à jour. En attendant, la reprise automatique est coupée.`);
+  // Only a peer from before the lease stops the automatic hand-over.
+  if (i.peerLevel < i.level) row("version", "Versions", "bad", `${peer} a une version plus ancienne de Velmora : mets-le à jour.${i.peerLevel < LEASE_LEVEL ? " En attendant, la reprise automatique est coupée." : ""}`);
   else if (i.peerLevel > i.level) row("version", "Versions", "bad", `${peer} a une version plus récente : mets ce PC à jour.`);
   else row("version", "Versions", "good", "Les deux PC ont la même version.");
 

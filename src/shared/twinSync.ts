@@ -49,8 +49,19 @@ export const MEDIA_DIRS: Readonly<Record<string, string>> = {
 /** A file path, relative to the media folder, that may cross between the PCs. */
 export const SAFE_FILE = /^(sounds|images|videos|fonts|vision|planning)\/[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
 
-/** The JSON text of a section sent must stay under this, in UTF-8 bytes (the relay's frames take 2 MiB). */
+/**
+ * The JSON text of a section sent in one `section` message must stay under this, in UTF-8 bytes
+ * (the relay's frames take 2 MiB). A larger one goes to a peer of `PARTS_LEVEL` in parts.
+ */
 export const MAX_SECTION = 900 * 1024;
+/**
+ * The bytes of records' texts, or of a section's text, in one part: far under every route's frame
+ * (2 MiB through the relay) even with each quote of the text escaped, and short work for the
+ * main loop on both sides.
+ */
+export const PART_BYTES = 128 * 1024;
+/** The two-PC level from which a peer takes a section in parts, and a big list by its records. */
+export const PARTS_LEVEL = 9;
 /** Bytes of a file per chunk. */
 export const CHUNK = 192 * 1024;
 export const MAX_FILE = 50 * 1024 * 1024;
@@ -72,6 +83,15 @@ export function syncSectionNames(settingsKeys: readonly string[]): string[] {
 
 export function isPilotSection(name: string): boolean {
   return PILOT.has(name);
+}
+
+/**
+ * A synced section that may travel record by record when the Store holds it as a big list: not
+ * a group of the settings, not a media section (whose portable form is not the stored one), not
+ * the overlays' widgets and scenes (written together through their normalizer).
+ */
+export function travelsByRecords(name: string): boolean {
+  return !name.startsWith(SETTINGS_PREFIX) && !MEDIA_DIRS[name] && name !== "overlayWidgets" && name !== "overlayScenes";
 }
 
 /** A stamp read from anything: a missing one counts as at 0 by nobody. */

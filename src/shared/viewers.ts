@@ -257,6 +257,30 @@ export class ViewerIndex {
     return count > 0 ? this.ranking.top(list, count, recordsOnly) : [];
   }
 
+  /** A record that came from elsewhere (the other PC) added at the end of `list`. */
+  adopt(list: unknown[], record: ViewerRecord): void {
+    this.sync(list);
+    list.push(record);
+    if (!this.byId.has(record.id)) this.byId.set(record.id, record);
+    this.length = list.length;
+  }
+
+  /**
+   * `record` takes the place of `old` in `list` (the other PC's copy of that viewer): the index
+   * answers with it from now on, at the same length, and the ranking places it at its next read.
+   */
+  swap(list: unknown[], old: ViewerRecord, record: ViewerRecord): void {
+    const at = list.indexOf(old);
+    if (at < 0) {
+      this.adopt(list, record);
+      return;
+    }
+    this.sync(list);
+    list[at] = record;
+    if (old.id !== record.id && this.byId.get(old.id) === old) this.byId.delete(old.id);
+    this.byId.set(record.id, record);
+  }
+
   /** The record of that person, created with nothing earned when missing; login and name refreshed. */
   ensure(list: unknown[], who: { id: string; login: string; displayName: string }): ViewerRecord {
     const found = this.find(list, who.id);

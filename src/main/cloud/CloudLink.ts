@@ -13,6 +13,17 @@ import { realClock, type Clock } from "../engine/saveScheduler";
 import { whenProven } from "../serverLinks/provenSocket";
 
 export const MAX_FRAME = 4 * 1024 * 1024;
+/**
+ * Room kept in each frame sent for what the server adds on its way to the other end (the PC's
+ * device id beside the channel): a frame the other end would refuse ends the socket there.
+ */
+export const FRAME_ROOM = 1024;
+
+/** The text of a frame to Velmora Server, or null when it would be larger than the other end takes. */
+export function frameText(frame: Record<string, unknown>): string | null {
+  const text = JSON.stringify(frame);
+  return Buffer.byteLength(text, "utf8") > MAX_FRAME - FRAME_ROOM ? null : text;
+}
 export const HANDSHAKE_MS = 10_000;
 export const SILENCE_MS = 50_000;
 const TICK_MS = 1000;
@@ -100,11 +111,19 @@ export class CloudLink implements PeerLink {
     if (this.running) this.tick();
   }
 
+  /** Bytes given to the socket that have not left yet. */
+  get backlog(): number {
+    return this.socket?.bufferedAmount ?? 0;
+  }
+
+  /** False when the seat is not up, or when the frame would be larger than the other end takes. */
   send(channel: string, data: unknown): boolean {
     const ws = this.socket;
     if (!this.seatUp || !ws || ws.readyState !== WebSocket.OPEN) return false;
     try {
-      ws.send(JSON.stringify({ t: "app", channel, data }));
+      const text = frameText({ t: "app", channel, data });
+      if (text === null) return false;
+      ws.send(text);
       return true;
     } catch {
       return false;

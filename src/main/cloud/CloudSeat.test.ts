@@ -19,7 +19,7 @@ function rig(options: { twitch?: boolean } = {}) {
     },
     peers: () => peers,
     hasTwitch: () => twitch,
-    stepDown: (device) => order.push(`stepDown:${device ?? "-"}:running=${seat.running}`),
+    stepDown: (device) => void order.push(`stepDown:${device ?? "-"}:running=${seat.running}`),
     check: () => order.push(`check:running=${seat.running}`),
     onChange: () => {},
     log: (_level, text) => logs.push(text),

@@ -27,8 +27,11 @@ export interface CloudSeatDeps {
   /** The linked PCs and their names. */
   peers: () => ReadonlyMap<string, { name: string }>;
   hasTwitch: () => boolean;
-  /** Stops the bot here and flushes; with a device, that PC also gets the pilot sections. */
-  stepDown: (device: string | null) => void;
+  /**
+   * Stops the bot here and flushes; with a device, that PC also gets the pilot sections. A
+   * promise settles once what the flush sends has left.
+   */
+  stepDown: (device: string | null) => void | Promise<void>;
   /** Applies `running` to the services (the pilot's check). */
   check: () => void;
   onChange: () => void;
@@ -44,6 +47,8 @@ export class CloudSeat {
   releasedAt = 0;
   private readonly claims = new Map<string, SeatClaim>();
   private readonly clock: Clock;
+  /** The bot stopping here, its last save's sections still on their way to the PCs. */
+  private stopping: Promise<void> | null = null;
 
   constructor(private readonly deps: CloudSeatDeps) {
     this.clock = deps.clock ?? realClock;
@@ -99,25 +104,55 @@ export class CloudSeat {
       const pcName = known?.name || this.deps.peers().get(device)?.name || "";
       this.claims.set(device, { pilot: true, at: now, name: pcName });
       this.lastPilotAt = now;
-      if (this.running) {
+      let stopped: void | Promise<void> = this.stopping ?? undefined;
+      if (this.running && !this.stopping) {
         this.deps.log("info", `Velmora Cloud : ${name(pcName)} reprend le bot.`);
-        this.stopRunning(device);
+        stopped = this.stopRunning(device);
       }
-      this.deps.sendTo(device, { k: "given", at: raw.at });
-      this.deps.onChange();
+      // "given" says that everything was sent: it goes behind the pilot sections.
+      const at = raw.at;
+      const given = () => {
+        this.deps.sendTo(device, { k: "given", at });
+        this.deps.onChange();
+      };
+      if (stopped) void stopped.then(given);
+      else given();
     }
   }
 
-  /** Saves and pushes while the seat still counts as pilot; only then is `running` cleared. */
-  private stopRunning(device: string | null): void {
-    this.deps.stepDown(device);
-    this.running = false;
-    this.since = 0;
-    this.deps.check();
-    this.broadcast();
+  /**
+   * Saves and pushes while the seat still counts as pilot; only then is `running` cleared (once
+   * what the flush sends has left, when it gives a promise).
+   */
+  private stopRunning(device: string | null): void | Promise<void> {
+    const stopped = () => {
+      this.running = false;
+      this.since = 0;
+      this.deps.check();
+      this.broadcast();
+    };
+    let out: void | Promise<void> = undefined;
+    try {
+      out = this.deps.stepDown(device);
+    } catch (error) {
+      this.deps.log("error", `Velmora Cloud : ${error instanceof Error ? error.message : String(error)}`, error);
+    }
+    if (!(out instanceof Promise)) {
+      stopped();
+      return;
+    }
+    this.stopping = out
+      .catch(() => {})
+      .then(() => {
+        this.stopping = null;
+        stopped();
+      });
+    return this.stopping;
   }
 
   tick(): void {
+    // A stop under way ends first.
+    if (this.stopping) return;
     const now = this.clock.now();
     const fresh = [...this.deps.peers().keys()].some((d) => {
       const claim = this.claims.get(d);

@@ -9,7 +9,7 @@ import { isCloudDevice } from "../../shared/cloud";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { PeerLink, TwinRoute } from "../engine/ports";
 import { realClock, type Clock } from "../engine/saveScheduler";
-import { HANDSHAKE_MS, MAX_FRAME } from "./CloudLink";
+import { frameText, HANDSHAKE_MS, MAX_FRAME } from "./CloudLink";
 import { whenProven } from "../serverLinks/provenSocket";
 
 export const ORPHAN_MS = 60_000;
@@ -81,6 +81,9 @@ export class CloudSeatLink {
       get via(): TwinRoute | null {
         return link.peers.has(device) && link.open ? "server" : null;
       },
+      get backlog(): number {
+        return link.socket?.bufferedAmount ?? 0;
+      },
       peerId: device,
     };
   }
@@ -94,9 +97,12 @@ export class CloudSeatLink {
     if (this.open) this.write({ t: "status", ...status });
   }
 
+  /** False when the frame would be larger than the other end takes. */
   private write(frame: Record<string, unknown>): boolean {
     try {
-      this.socket!.send(JSON.stringify(frame));
+      const text = frameText(frame);
+      if (text === null) return false;
+      this.socket!.send(text);
       return true;
     } catch {
       return false;

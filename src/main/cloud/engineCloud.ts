@@ -14,7 +14,7 @@ import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { socketTokenRouteAllowed, tokenRouteAllowed } from "../serverLinks/tokenRoute";
-import { applyTwinSections } from "../twin/twinServices";
+import { applyTwinSections, flushSyncs, twinBook } from "../twin/twinServices";
 import { TwinSync, type TwinSyncDeps } from "../twin/TwinSync";
 import { CloudGate } from "./CloudGate";
 import { CloudLink } from "./CloudLink";
@@ -77,6 +77,9 @@ function cloudSync(engine: Engine, clock: Clock, options: CloudOptions, parts: P
     skip: ["cloudAccess"],
     clock,
     chunkGapMs: options.chunkGapMs,
+    saveSoon: () => engine.saveNow(),
+    scans: typeof (engine.store as { scansStarted?: number }).scansStarted === "number" ? () => engine.store.scansStarted : undefined,
+    book: twinBook(engine),
     ...parts,
   });
 }
@@ -189,7 +192,7 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     cloudPilot: () => (gate.blocks ? false : null),
     pushPilotToClouds: () => sync.pushPilot(),
     tickClouds: () => sync.tick(),
-    sectionsChanged: (names) => sync.sendChanged(names),
+    sectionsChanged: (names, scan) => sync.saved(names, scan),
     cloudStatus: status,
   });
   engine.on("stopCloud", () => link.stop());
@@ -247,12 +250,12 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
     sendTo: (device, message) => hub.sendTo(device, "cloud", message),
     peers: () => hub.peers,
     hasTwitch: () => seatHasTwitch(engine, options),
-    stepDown: (device) => {
+    stepDown: (device) =>
       engine.pilot.stepDown?.(() => {
-        engine.saveNow();
+        // The pilot sections that PC lacks go with the save's own, before "given".
         if (device) peers.syncOf(device)?.pushPilot();
-      });
-    },
+        return flushSyncs(engine, () => peers.all());
+      }),
     check: () => engine.pilot.check?.(),
     onChange: () => engine.emit(),
     log: (level, text, error) => engine.log(level, text, error),
@@ -330,8 +333,8 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
       for (const sync of peers.all()) sync.tick();
       report();
     },
-    sectionsChanged: (names) => {
-      for (const sync of peers.all()) sync.sendChanged(names);
+    sectionsChanged: (names, scan) => {
+      for (const sync of peers.all()) sync.saved(names, scan);
     },
     cloudStatus: status,
   });

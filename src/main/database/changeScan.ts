@@ -4,6 +4,7 @@
 // the whole list. The scan lets other work run every `sliceMs`, so a save of 50,000 viewers is
 // many short stretches of the main loop rather than one long one.
 
+import { createHash, type Hash } from "node:crypto";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { idOfKey, rowKey } from "./changeLog";
 import type { HeldSection, RowChange } from "./disk";
@@ -24,6 +25,60 @@ export interface Capture {
   rows: Array<[string, RowChange]>;
   /** The names of every section that changed, in the record's order. */
   changed: string[];
+  /** Big lists held record by record that this save wrote whole (their first sight, an order records cannot say). */
+  wholeLists: string[];
+  /** Each big list asked for (`scan`'s `hashed`) and held record by record: the hashes of its JSON text. */
+  hashes: Map<string, ListHashes>;
+}
+
+/**
+ * The SHA-1 in Base64 of a big list's JSON text (`[`, its records' texts joined by commas, `]`,
+ * what `JSON.stringify` gives of the list) as held before this save, null when the save before
+ * did not hash it, and as held after it.
+ */
+export interface ListHashes {
+  before: string | null;
+  after: string;
+}
+
+/**
+ * What a save's hook learns of the scan beyond the names that changed: the big lists' records
+ * put and dropped, the lists written whole, the hashes asked for, and the records' texts as held
+ * now. `serial` numbers the scans as they start (see `ChangeScan.started`).
+ */
+export interface SaveScan {
+  serial: number;
+  rows: ReadonlyMap<string, RowChange>;
+  wholeLists: readonly string[];
+  hashes: ReadonlyMap<string, ListHashes>;
+  /** A copy of the records' JSON texts of a list held record by record, in order; null for any other section. Valid in the hook. */
+  held(name: string): string[] | null;
+}
+
+/** A SHA-1 fed a list's records' texts in order, as the JSON text of the list would be. */
+class ListHash {
+  private readonly sha: Hash = createHash("sha1");
+  private batch: string[] = [];
+  private opened = false;
+
+  add(text: string): void {
+    this.batch.push(text);
+    // Fed in batches: one call per record would cost twice as much.
+    if (this.batch.length === 64) this.flush();
+  }
+
+  private flush(): void {
+    if (this.batch.length === 0) return;
+    this.sha.update(`${this.opened ? "," : "["}${this.batch.join(",")}`, "utf8");
+    this.opened = true;
+    this.batch = [];
+  }
+
+  digest(): string {
+    this.flush();
+    this.sha.update(this.opened ? "]" : "[]", "utf8");
+    return this.sha.digest("base64");
+  }
 }
 
 /**
@@ -63,6 +118,10 @@ export class ChangeScan {
   /** Each section as last handed to the disk: its JSON text, or a big list's records' texts. */
   private readonly cache = new Map<string, Cached>();
   private order: string[] = [];
+  /** The hash of each big list hashed at the last scan, as held then. */
+  private readonly hashOf = new Map<string, string>();
+  /** Scans started so far: the serial of the latest. */
+  started = 0;
 
   /**
    * @param plainOnly sections never taken apart into records (those holding a secret, which go
@@ -73,9 +132,13 @@ export class ChangeScan {
     private readonly plainOnly: ReadonlySet<string>,
   ) {}
 
-  /** What changed in `data` since the last scan; `order` is the sections' new order when it moved. */
-  async scan(data: PlainRecord): Promise<{ capture: Capture; order: string[] | null }> {
-    const capture: Capture = { set: [], rows: [], changed: [] };
+  /**
+   * What changed in `data` since the last scan; `order` is the sections' new order when it moved.
+   * Each big list named in `hashed` is hashed as its records are walked (see `Capture.hashes`).
+   */
+  async scan(data: PlainRecord, hashed: ReadonlySet<string> | null = null): Promise<{ capture: Capture; order: string[] | null; serial: number }> {
+    const serial = ++this.started;
+    const capture: Capture = { set: [], rows: [], changed: [], wholeLists: [], hashes: new Map() };
     const names = Object.keys(data);
     const order = sameList(names, this.order) ? null : names;
     for (const name of names) {
@@ -83,14 +146,29 @@ export class ChangeScan {
       const value = data[name];
       const cached = this.cache.get(name);
       if (Array.isArray(value) && !this.plainOnly.has(name) && (value.length >= LIST_MIN || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
-        await this.scanList(name, value, cached, capture);
+        await this.scanList(name, value, cached, capture, hashed?.has(name) === true);
       } else {
         this.scanText(name, value, capture);
       }
+      if (!capture.hashes.has(name)) this.hashOf.delete(name);
     }
     await this.slicer.pause();
     if (order) this.order = order;
-    return { capture, order };
+    return { capture, order, serial };
+  }
+
+  /** A copy of a big list's records' texts as held now, in order; null for a section held as one text. */
+  heldTexts(name: string): string[] | null {
+    const cached = this.cache.get(name);
+    return cached?.kind === "list" ? cached.texts.slice() : null;
+  }
+
+  /** The list's hash as walked, and as held before this scan. */
+  private hashed(name: string, hash: ListHash | null, capture: Capture): void {
+    if (!hash) return;
+    const after = hash.digest();
+    capture.hashes.set(name, { before: this.hashOf.get(name) ?? null, after });
+    this.hashOf.set(name, after);
   }
 
   /** A section read again whole after the save's hook changed it. */
@@ -165,12 +243,13 @@ export class ChangeScan {
    * lose their ids, is written whole. The texts of records that did not change are dropped at
    * once, so that a save leaves the collector almost nothing to keep: only what changed stays.
    */
-  private async scanList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture): Promise<void> {
+  private async scanList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture, hashing: boolean): Promise<void> {
     const prev = cached?.kind === "list" ? cached : null;
     if (!prev) {
-      await this.rewriteList(name, list, cached, capture);
+      await this.rewriteList(name, list, cached, capture, hashing);
       return;
     }
+    const hash = hashing ? new ListHash() : null;
     const items = list.slice();
     const seen = new Uint8Array(prev.keys.length);
     const changedAt: number[] = [];
@@ -196,7 +275,9 @@ export class ChangeScan {
         }
         newSet.add(key);
         newKeys.push(key);
-        newTexts.push(JSON.stringify(item));
+        const text = JSON.stringify(item);
+        newTexts.push(text);
+        hash?.add(text);
         continue;
       }
       if (seen[was]) {
@@ -206,12 +287,13 @@ export class ChangeScan {
       }
       if (newKeys.length > 0 || was < lastAt) {
         // An old record after a new one, or two old ones swapped: appends cannot say it.
-        await this.rewriteList(name, list, cached, capture);
+        await this.rewriteList(name, list, cached, capture, hashing);
         return;
       }
       seen[was] = 1;
       lastAt = was;
       const text = JSON.stringify(item);
+      hash?.add(text);
       if (prev.texts[was] !== text) {
         changedAt.push(was);
         changedTexts.push(text);
@@ -224,6 +306,7 @@ export class ChangeScan {
       dropKeys.push(prev.keys[p]);
       drop.push(idOfKey(prev.keys[p]));
     }
+    this.hashed(name, hash, capture);
     if (changedAt.length === 0 && newKeys.length === 0 && drop.length === 0) return;
     const put: string[] = [];
     const putKeys: string[] = [];
@@ -256,11 +339,12 @@ export class ChangeScan {
   }
 
   /** A list read afresh and written whole (the first time, or an order records cannot say). */
-  private async rewriteList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture): Promise<void> {
+  private async rewriteList(name: string, list: unknown[], cached: Cached | undefined, capture: Capture, hashing: boolean): Promise<void> {
     const items = list.slice();
     const keys: string[] = [];
     const texts: string[] = [];
     const at = new Map<string, number>();
+    const hash = hashing ? new ListHash() : null;
     for (let i = 0; i < items.length; i++) {
       if ((i & 31) === 0) await this.slicer.pause();
       const item = items[i];
@@ -271,14 +355,18 @@ export class ChangeScan {
       }
       at.set(key, i);
       keys.push(key);
-      texts.push(JSON.stringify(item));
+      const text = JSON.stringify(item);
+      texts.push(text);
+      hash?.add(text);
     }
     const before = cached === undefined ? undefined : cached.kind === "text" ? cached.text : `[${cached.texts.join(",")}]`;
     this.cache.set(name, { kind: "list", keys, texts, at });
+    this.hashed(name, hash, capture);
     const whole = `[${texts.join(",")}]`;
     if (before === whole) return;
     capture.set.push([name, whole]);
     capture.changed.push(name);
+    capture.wholeLists.push(name);
   }
 }
 

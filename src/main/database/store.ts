@@ -9,14 +9,14 @@ import type { PlainRecord } from "../../shared/clean";
 import { textOfError } from "../../shared/errorText";
 import type { ProtectedStorage } from "../shell/types";
 import { sealForDatabase, unsealFromDatabase } from "../engine/sealing";
-import { ChangeScan, nextTurn, Slicer, SLICE_MS } from "./changeScan";
+import { ChangeScan, nextTurn, Slicer, SLICE_MS, type SaveScan } from "./changeScan";
 import { logFileOf } from "./disk";
 import { DiskLink } from "./diskLink";
 import { makeMediaFolders, mediaFileOf, removeMediaFile } from "./media";
 import { DamagedFile, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 
-export { LIST_MIN, SLICE_MS } from "./changeScan";
+export { LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
 export { MEDIA_FOLDERS } from "./media";
 export type { BrokenAside, StoreLog } from "./opening";
 
@@ -41,10 +41,13 @@ export class Store {
   readonly mediaDir: string;
   data: Database;
   /**
-   * Called in each save once the sections that changed are known, before they are written. It
-   * may change sections itself, and returns their names, which the save then reads again.
+   * Called in each save once the sections that changed are known, before they are written, with
+   * what the scan found of the big lists (`SaveScan`). It may change sections itself, and returns
+   * their names, which the save then reads again.
    */
-  beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null = null;
+  beforeSave: ((changed?: readonly string[], scan?: SaveScan) => readonly string[] | void) | null = null;
+  /** The big lists whose JSON text each save hashes as it walks their records (none when null). */
+  hashLists: (() => ReadonlySet<string> | null) | null = null;
   /** Bytes written to the disk by the saves and folds so far. */
   bytesWritten = 0;
   /** The first write of the start: the file folded whole. Its failure is a failed save. */
@@ -111,6 +114,11 @@ export class Store {
 
   set longestHoldMs(ms: number) {
     this.slicer.longestMs = ms;
+  }
+
+  /** The serial of the latest save's scan to start (`SaveScan.serial`): a later one reads what changed since now. */
+  get scansStarted(): number {
+    return this.scan.started;
   }
 
   /**
@@ -203,10 +211,23 @@ export class Store {
     }
     const data = this.data as unknown as PlainRecord;
     this.slicer.begin();
-    const { capture, order } = await this.scan.scan(data);
+    let hashed: ReadonlySet<string> | null = null;
+    try {
+      hashed = this.hashLists?.() ?? null;
+    } catch (error) {
+      this.log("warn", `Avant l’enregistrement : ${textOfError(error)}`, error);
+    }
+    const { capture, order, serial } = await this.scan.scan(data, hashed);
+    const found: SaveScan = {
+      serial,
+      rows: new Map(capture.rows),
+      wholeLists: capture.wholeLists,
+      hashes: capture.hashes,
+      held: (name) => this.scan.heldTexts(name),
+    };
     let again: readonly string[] | void = undefined;
     try {
-      again = this.beforeSave?.(capture.changed);
+      again = this.beforeSave?.(capture.changed, found);
     } catch (error) {
       this.log("warn", `Avant l’enregistrement : ${textOfError(error)}`, error);
     }

@@ -210,7 +210,7 @@ export class Engine {
     // The start's own write (the file made whole) fails or passes as a save does.
     if (this.store.opened) this.saver.follow(this.store.opened);
 
-    this.hookTable("store", this.store, { slots: ["beforeSave"] });
+    this.hookTable("store", this.store, { slots: ["beforeSave", "hashLists"] });
     this.overlay.setOnChange?.(() => this.emit());
     registerCoreMethods(this);
     registerCoreSections(this);

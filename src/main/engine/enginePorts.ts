@@ -6,6 +6,7 @@
 // the main loop with `engine.every`.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { SaveScan } from "../database/store";
 import type { PlainRecord } from "../../shared/clean";
 import type { CloudStatus } from "../../shared/cloud";
 import type { ExtraValues } from "../../shared/templateTags";
@@ -132,8 +133,8 @@ export interface EnginePorts {
   syncAudioTracks(): void;
   /** Raw bytes from the other PC: audio packets. */
   audioTracksRaw(bytes: Buffer): void;
-  /** The synced sections a save just stamped, for the syncs of other links (the cloud's). */
-  sectionsChanged(names: readonly string[]): void;
+  /** The synced sections a save just stamped, for the syncs of other links (the cloud's), with what the Store's scan found. */
+  sectionsChanged(names: readonly string[], scan?: SaveScan): void;
   /** Releases the timers of the two-PC services. */
   stopTwinServices(): void;
 

@@ -16,6 +16,7 @@
 // Where many features react, a moment (moments.ts) is the tool; an operation the engine itself
 // calls is a port (enginePorts.ts).
 
+import type { SaveScan } from "../database/store";
 import type { ModuleFollowUps } from "./methodTable";
 
 /**
@@ -27,10 +28,16 @@ export interface HookTables {
   modules: ModuleFollowUps;
   /**
    * Work in each save of the Store once it knows the sections that changed, before they are
-   * written (the two-PC services stamp the synced sections); it returns the sections it changed.
-   * A store that cannot tell what changed gives no list: every section is then compared.
+   * written (the two-PC services stamp the synced sections and send them on); it returns the
+   * sections it changed. Beside the names comes what the scan found of the big lists: the records
+   * put and dropped, the lists written whole, their hashes and their records' texts as held. A
+   * store that cannot tell what changed gives neither: every section is then compared.
+   * `hashLists` names the big lists whose hash each save should give (while a sync may need it).
    */
-  store: { beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null };
+  store: {
+    beforeSave: ((changed?: readonly string[], scan?: SaveScan) => readonly string[] | void) | null;
+    hashLists: (() => ReadonlySet<string> | null) | null;
+  };
 }
 
 export type HookTableName = keyof HookTables;

@@ -88,6 +88,8 @@ export interface PeerLink {
   readonly via: TwinRoute | null;
   /** The other end's id; "" when there is none. */
   readonly peerId: string;
+  /** Bytes handed to the connection that have not left yet (a sender of many parts waits while it is high). */
+  readonly backlog?: number;
 }
 
 /** The encrypted link to the paired PC. */
@@ -121,8 +123,8 @@ export interface TwinPilotPort {
   release(): void;
   /** The pilot as the pair record tells it, without the cloud's opinion. */
   pairPilot?(): boolean;
-  /** The cloud gives the bot back: the bot stops here, then `flush` saves. */
-  stepDown?(flush: () => void): void;
+  /** The cloud gives the bot back: the bot stops here, then `flush` saves (settled, when it gives a promise, once what it sends has left). */
+  stepDown?(flush: () => void | Promise<void>): void | Promise<void>;
   /** This PC asks for the bot; `force` takes it without the other PC's word when that one is away. */
   take?(force?: boolean, manual?: boolean): Promise<void>;
   /** A message of the "pilot" channel. */

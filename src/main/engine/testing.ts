@@ -9,7 +9,7 @@ import { defaultDatabase } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
 import type { TwitchView } from "../../shared/twitchEvents";
 import type { ShellWindow } from "../shell/types";
-import type { Store } from "../database/store";
+import type { SaveScan, Store } from "../database/store";
 import { ObsController } from "../obs/ObsController";
 import type { Engine, EngineOptions, MethodHandler } from "./Engine";
 import { createEngine } from "../features";
@@ -26,7 +26,10 @@ export interface MemoryStore {
   data: ReturnType<typeof defaultDatabase>;
   saves: number;
   failNext: Error | null;
-  beforeSave: ((changed?: readonly string[]) => readonly string[] | void) | null;
+  /** Called with nothing: a memory store cannot tell what changed, nor what its lists hold. */
+  beforeSave: ((changed?: readonly string[], scan?: SaveScan) => readonly string[] | void) | null;
+  /** Read by no save: a memory store hashes nothing. */
+  hashLists: (() => ReadonlySet<string> | null) | null;
   /** A start on a damaged file sets this; a memory store never has one. */
   brokenAside: null;
   save(): void;
@@ -45,6 +48,7 @@ export function memoryStore(): MemoryStore {
     saves: 0,
     failNext: null,
     beforeSave: null,
+    hashLists: null,
     brokenAside: null,
     save() {
       const fail = this.failNext;

@@ -1,11 +1,14 @@
 // Which synced sections changed since the last write, and since when: a hash of each section's
 // portable value, compared at every write of the database, and the clock stamp of each section
 // kept in the `twin` section. One ledger serves every sync of this PC (the other PC, the cloud).
+// The hash of a big list comes from the Store's scan, which walks its records at each save
+// anyway: no whole-section text is made for it on the main loop.
 
 import { createHash } from "node:crypto";
 import type { PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import { portableValue, readStamp, sectionValue, type SectionStamp } from "../../shared/twinSync";
+import type { SaveScan } from "../database/store";
 
 const ABSENT = "velmora:absent-section";
 
@@ -28,7 +31,19 @@ export interface SyncLedgerDeps {
   /** A fresh database: "rich" compares against its hashes. */
   defaults: Database;
   now: () => number;
+  /** The serial of the Store's latest scan to start (`Store.scansStarted`); none for a store without scans. */
+  scans?: () => number;
 }
+
+/** A list written from the other PC, until a save after the write has read it: the hash it should hold (null while the write is under way). */
+interface Expected {
+  hash: string | null;
+  /** The scan serial when it was written: a save whose scan started before says nothing of it. */
+  serial: number;
+}
+
+/** After a list written from the other PC was saved: the hash it was to hold, and the one it holds. */
+export type HeldListener = (name: string, expected: string, actual: string) => void;
 
 export class SyncLedger {
   /** Set around a write of sections received, which must not count as changes made here. */
@@ -39,6 +54,11 @@ export class SyncLedger {
   private readonly seen = new Set<string>();
   /** Hashes of values just written from the other PC, until the write that carries them. */
   private readonly received = new Map<string, string>();
+  /** Big lists written from the other PC record by record (see `expect`). */
+  private readonly expected = new Map<string, Expected>();
+  /** Big lists whose hash the Store's scan gives at each save: never hashed here. */
+  private readonly scanned = new Set<string>();
+  private readonly heldListeners: HeldListener[] = [];
   private readonly defaultHashes = new Map<string, string>();
 
   constructor(private readonly deps: SyncLedgerDeps) {
@@ -62,21 +82,40 @@ export class SyncLedger {
    * Called in every write of the database: the names whose content changed since the last
    * write, each stamped now by this PC. `changed` names the top-level sections the Store found
    * changed: only the names under them are looked at, a whole section on the Store's word, a
-   * group of one (`settings.<key>`) by its hash; with no list, every name is hashed. A name
-   * seen for the first time is only recorded; one just written from the other PC is not a
-   * change made here.
+   * group of one (`settings.<key>`) by its hash; with no list, every name is hashed. A big list
+   * takes the hash the scan gives (`scan.hashes`). A name seen for the first time is only
+   * recorded; one just written from the other PC is not a change made here.
    */
-  stamp(changed?: readonly string[]): string[] {
+  stamp(changed?: readonly string[], scan?: SaveScan): string[] {
+    const stamped = this.settle(scan);
     if (this.checking) return [];
-    const stamped: string[] = [];
     const db = this.db;
     const top = changed ? new Set(changed) : null;
+    if (scan && top) {
+      for (const name of this.scanned) if (!scan.hashes.has(name)) this.scanned.delete(name);
+      for (const [name, hashes] of scan.hashes) {
+        if (!this.deps.names.includes(name) || this.expected.has(name)) continue;
+        this.scanned.add(name);
+        // A list the Store did not see change: its hash as walked, with nothing to stamp.
+        if (!top.has(name)) {
+          this.last.set(name, hashes.after);
+          this.seen.add(name);
+        }
+      }
+    }
     for (const name of this.deps.names) {
       const section = topOf(name);
       if (top && !top.has(section)) continue;
+      if (this.expected.has(name) || stamped.includes(name)) continue;
       const received = this.received.get(name);
       this.received.delete(name);
-      if (top && name === section && received === undefined) {
+      const walked = scan?.hashes.get(name)?.after;
+      if (top && name === section && received === undefined && walked !== undefined) {
+        const first = !this.last.has(name) && !this.seen.has(name);
+        this.last.set(name, walked);
+        this.seen.add(name);
+        if (first) continue;
+      } else if (top && name === section && received === undefined) {
         // The Store compared the text: its hash waits until a manifest or the other PC asks for it.
         if (!this.last.has(name) && !this.seen.has(name)) {
           this.seen.add(name);
@@ -85,33 +124,97 @@ export class SyncLedger {
         this.last.delete(name);
         this.seen.add(name);
       } else {
-        const hash = sectionHash(name, sectionValue(db, name));
+        const hash = walked ?? sectionHash(name, sectionValue(db, name));
         const before = received ?? this.last.get(name);
         const first = before === undefined && !this.seen.has(name);
         this.last.set(name, hash);
         this.seen.add(name);
         if (first || before === hash) continue;
       }
-      const previous = this.clock(name);
-      this.setClock(name, { at: Math.max(this.deps.now(), previous.at + 1), by: this.deviceId() });
+      this.stampNow(name);
       stamped.push(name);
     }
     return stamped;
+  }
+
+  private stampNow(name: string): void {
+    const previous = this.clock(name);
+    this.setClock(name, { at: Math.max(this.deps.now(), previous.at + 1), by: this.deviceId() });
+  }
+
+  /**
+   * The lists written from the other PC that this save read in full: each takes the hash it
+   * holds, and the syncs hear whether it is the one it was to hold. One that differs counts as
+   * a change made here (it is then stamped, and returned). A save whose scan started before the
+   * write, or while it is under way, says nothing of it: it waits for the next.
+   */
+  private settle(scan: SaveScan | undefined): string[] {
+    const stamped: string[] = [];
+    for (const [name, wait] of [...this.expected]) {
+      if (wait.hash === null || (scan && scan.serial <= wait.serial)) continue;
+      this.expected.delete(name);
+      const actual = scan?.hashes.get(name)?.after ?? sectionHash(name, sectionValue(this.db, name));
+      this.last.set(name, actual);
+      this.seen.add(name);
+      this.received.delete(name);
+      if (actual !== wait.hash && !this.checking) {
+        this.stampNow(name);
+        stamped.push(name);
+      }
+      for (const listener of this.heldListeners) listener(name, wait.hash, actual);
+    }
+    return stamped;
+  }
+
+  /**
+   * A big list is being written from the other PC record by record: `hash` is the one it holds
+   * once the write is done, null while the write is under way (the list then has no hash to
+   * give, and no save stamps it). The first save that reads it after the write settles it.
+   */
+  expect(name: string, hash: string | null): void {
+    this.expected.set(name, { hash, serial: this.deps.scans?.() ?? 0 });
+    this.received.delete(name);
+    if (hash === null) this.last.delete(name);
+    else this.last.set(name, hash);
+    this.seen.add(name);
+  }
+
+  /** A write from the other PC that will not end (its link went): the list's hash is made afresh when next asked. */
+  forget(name: string): void {
+    if (!this.expected.has(name)) return;
+    this.expected.delete(name);
+    this.last.delete(name);
+  }
+
+  /** The section's hash is known, or on its way (a write from the other PC): nothing to make for it. */
+  known(name: string): boolean {
+    return this.last.has(name) || this.expected.has(name);
+  }
+
+  /** Told after a save read a list written from the other PC (see `expect`). */
+  onHeld(listener: HeldListener): void {
+    this.heldListeners.push(listener);
+  }
+
+  /** The Store's scan gives this list's hash at each save: none is made here. */
+  isScanned(name: string): boolean {
+    return this.scanned.has(name);
   }
 
   /** Records the hash of every section not yet known, so that a manifest carries them all. */
   prime(): void {
     const db = this.db;
     for (const name of this.deps.names) {
-      if (this.last.has(name)) continue;
+      if (this.last.has(name) || this.expected.has(name)) continue;
       this.last.set(name, sectionHash(name, sectionValue(db, name)));
       this.seen.add(name);
     }
   }
 
+  /** The section's hash; "" for a list under a write from the other PC. */
   hash(name: string): string {
     let hash = this.last.get(name);
-    if (hash === undefined && this.seen.has(name)) {
+    if (hash === undefined && this.seen.has(name) && !this.expected.has(name)) {
       hash = sectionHash(name, sectionValue(this.db, name));
       this.last.set(name, hash);
     }
@@ -120,6 +223,7 @@ export class SyncLedger {
 
   /** The hash of a value written from the other PC, so the next stamp does not take it for a change here. */
   record(name: string, hash: string): void {
+    this.expected.delete(name);
     this.last.set(name, hash);
     this.seen.add(name);
     this.received.set(name, hash);

@@ -277,6 +277,11 @@ export class TwinLink extends EventEmitter {
     return this.data.pair?.peerId ?? "";
   }
 
+  /** Bytes handed to the connection in use that have not left yet. */
+  get backlog(): number {
+    return this.conns.best()?.session.backlog ?? 0;
+  }
+
   /** True when the message was handed to a connection; nothing is queued. */
   send(channel: string, data: unknown): boolean {
     return this.conns.best()?.session.send(appMessage(channel, data)) ?? false;

@@ -51,8 +51,11 @@ export interface TwinPilotDeps {
   link: PeerLink;
   /** true: this PC starts the bot; false: it stops it. */
   apply: (on: boolean) => unknown;
-  /** A save at once, before anything else happens. */
-  flush: () => void;
+  /**
+   * A save at once, before anything else happens; when it gives a promise, what the save sends
+   * to the other PC has left once it settles.
+   */
+  flush: () => void | Promise<void>;
   save: () => void;
   /** Clears the accounts that belong to the pilot (Twitch, Spotify, Discord). */
   forget: () => void;
@@ -88,6 +91,8 @@ export class TwinPilot {
   private leaseRetryAt = 0;
   private linkedAt: number | null = null;
   private hold = false;
+  /** The bot stopped here for a hand-over, its last save still on its way: no change of pilot is applied meanwhile. */
+  private stepping = false;
   private preferRetryAt = 0;
   private error = "";
   private leaseState: LeaseState = "off";
@@ -153,7 +158,7 @@ export class TwinPilot {
 
   /** Applies a change of pilot to the services. */
   check(): void {
-    if (!this.started) return;
+    if (!this.started || this.stepping) return;
     const d = this.data;
     if (!d.pair && d.pilot) {
       const other = d.pilot.id !== d.deviceId;
@@ -220,7 +225,7 @@ export class TwinPilot {
   receive(raw: unknown): void {
     if (!isRecord(raw) || !this.data.pair) return;
     if (raw.k === "hello") this.onHello(raw);
-    else if (raw.k === "take" && typeof raw.at === "number" && Number.isFinite(raw.at)) this.onTake(raw.at, raw.manual === true);
+    else if (raw.k === "take" && typeof raw.at === "number" && Number.isFinite(raw.at)) void this.onTake(raw.at, raw.manual === true);
     else if (raw.k === "given" && this.handing && raw.at === this.handing.at) {
       const at = this.handing.at;
       this.endHanding("");
@@ -255,20 +260,19 @@ export class TwinPilot {
     else this.check();
   }
 
-  private onTake(at: number, manual: boolean): void {
+  private async onTake(at: number, manual: boolean): Promise<void> {
     const d = this.data;
-    const pair = d.pair;
-    if (!pair) return;
-    if (this.isPilot) {
+    if (!d.pair) return;
+    if (this.isPilot && !this.stepping) {
       this.applied = false;
       this.run(false, "Double PC : ");
-      // Still the pilot while this save runs: the pilot sections reach the other PC first.
-      try {
-        this.deps.flush();
-      } catch (error) {
-        this.deps.log("error", `Double PC : ${textOf(error)}`, error);
-      }
+      // Still the pilot while this save runs and what it sends leaves: the pilot sections reach
+      // the other PC before the role changes (and before `given`, behind them on the link).
+      const flushed = this.flushing(this.deps.flush);
+      if (flushed) await flushed;
     }
+    const pair = this.data.pair;
+    if (!pair) return;
     let held = false;
     if (manual && this.deps.preferred() === d.role) {
       this.hold = true;
@@ -454,14 +458,35 @@ export class TwinPilot {
     void lease("release", this.data.pilot?.at ?? this.deps.clock.now(), RELEASE_LEASE_MS).catch(() => {});
   }
 
-  /** The cloud gives the bot back: this PC stops it and saves at once. */
-  stepDown(flush: () => void): void {
+  /**
+   * The cloud gives the bot back: this PC stops it and saves at once. When `flush` gives a
+   * promise, so does this, settled once what the save sends has left.
+   */
+  stepDown(flush: () => void | Promise<void>): void | Promise<void> {
     if (this.started) {
       const was = this.applied;
       this.applied = false;
       this.run(false, "Velmora Cloud : ");
       if (was && this.deps.lines) this.deps.log("info", this.deps.lines.off);
     }
-    flush();
+    return this.flushing(flush, "Velmora Cloud : ");
+  }
+
+  /** Runs a flush; one that gives a promise holds every change of pilot until it settles. */
+  private flushing(flush: () => void | Promise<void>, prefix = "Double PC : "): void | Promise<void> {
+    let out: void | Promise<void>;
+    try {
+      out = flush();
+    } catch (error) {
+      this.deps.log("error", `${prefix}${textOf(error)}`, error);
+      return;
+    }
+    if (!(out instanceof Promise)) return;
+    this.stepping = true;
+    return out
+      .catch((error: unknown) => this.deps.log("error", `${prefix}${textOf(error)}`, error))
+      .finally(() => {
+        this.stepping = false;
+      });
   }
 }

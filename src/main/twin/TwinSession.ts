@@ -131,6 +131,11 @@ export class TwinSession extends EventEmitter {
     return this.cipher !== null && !this.closed;
   }
 
+  /** Bytes given to the socket that have not left yet. */
+  get backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
   /** The largest frame the other end takes on this connection. */
   get maxFrame(): number {
     return this.via === "lan" ? LAN_FRAME : RELAY_FRAME;

@@ -8,6 +8,7 @@ import { syncSectionNames } from "../../shared/twinSync";
 import type { PeerLink, TwinRoute } from "../engine/ports";
 import { manualClock } from "../engine/testing";
 import { SyncLedger } from "./SyncLedger";
+import { sealedSize } from "./handshake";
 import { TwinSync } from "./TwinSync";
 
 const dirs: string[] = [];
@@ -31,8 +32,15 @@ interface Side {
 
 const clock = manualClock(1_700_000_000_000);
 
+interface SideOptions {
+  /** Sides of a build before parts: their manifests say no level. */
+  old?: [boolean, boolean];
+  /** The largest frame each link takes, as the sealed link measures it. */
+  frame?: number;
+}
+
 /** Two syncs joined by an in-memory link that delivers each message on the next turn. */
-function twoSides(ids: [string, string] = ["aaa", "bbb"]): [Side, Side] {
+function twoSides(ids: [string, string] = ["aaa", "bbb"], options: SideOptions = {}): [Side, Side] {
   const names = syncSectionNames(Object.keys(defaultSettings()));
   const sides: Side[] = [];
   for (let i = 0; i < 2; i++) {
@@ -51,9 +59,13 @@ function twoSides(ids: [string, string] = ["aaa", "bbb"]): [Side, Side] {
       },
       send(channel, data) {
         if (!side.link.via) return false;
-        side.sent.push(data as PlainRecord);
+        let message = data as PlainRecord;
+        if (options.old?.[i] && message.k === "manifest") message = { ...message, level: undefined };
+        if (options.frame !== undefined && sealedSize({ t: "app", channel, data: message }) > options.frame) return false;
+        side.sent.push(message);
         const other = sides[1 - i];
-        setImmediate(() => other.sync.receive(JSON.parse(JSON.stringify(data))));
+        const text = JSON.stringify(message);
+        setImmediate(() => other.sync.receive(JSON.parse(text)));
         return channel === "sync";
       },
     };
@@ -87,6 +99,11 @@ function twoSides(ids: [string, string] = ["aaa", "bbb"]): [Side, Side] {
 
 function up(...sides: Side[]): void {
   for (const s of sides) s.link.via = "lan";
+  for (const s of sides) s.sync.linkUp();
+}
+
+function upVia(route: TwinRoute, ...sides: Side[]): void {
+  for (const s of sides) s.link.via = route;
   for (const s of sides) s.sync.linkUp();
 }
 
@@ -189,8 +206,9 @@ describe("settings sync", () => {
     expect(fs.existsSync(path.join(b.media, "planning", "logo-0001.png"))).toBe(true);
   });
 
-  it("a section too heavy to send is reported on both PCs, the rest goes on, and its next passage clears the note", async () => {
-    const [a, b] = twoSides();
+  it("to a peer of an older build, a section too heavy to send is refused, said once on each PC, the rest goes on, and its next passage clears the note", async () => {
+    // B is of a build before parts: its manifest says no level, and A sends it whole sections only.
+    const [a, b] = twoSides(["aaa", "bbb"], { old: [false, true] });
     for (const s of [a, b]) s.db.twin.pair!.synced = true;
     up(a, b);
     await expect.poll(() => a.sync.status.state).toBe("synced");
@@ -210,23 +228,60 @@ describe("settings sync", () => {
     expect(b.logs).toEqual(["Double PC : « quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
     expect(b.db.quotes).toEqual(before);
     expect(b.sync.status.state).toBe("synced");
-    // Refused again at the next save, it is not told again.
+    // Refused again at the next save, it is told again on neither PC.
     a.change((db) => ((db.quotes as PlainRecord[])[0].text += "y"));
-    await expect.poll(() => a.logs.filter((l) => l.includes("« quotes »"))).toHaveLength(2);
+    await expect.poll(() => a.sent.filter((m) => m.k === "too-big")).toHaveLength(2);
     await settle();
+    expect(a.logs.filter((l) => l.includes("« quotes »"))).toHaveLength(1);
     expect(b.logs).toHaveLength(1);
 
     a.change((db) => (db.quotes = [{ id: 1, text: "courte" }] as never));
     await expect.poll(() => (b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
     expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
 
-    // Counted in bytes: 310 K characters of three bytes each are over, as they would be on the wire.
+    // Counted in bytes: 310 K characters of three bytes each are over, as they would be on the wire;
+    // refused anew once it had passed, it is told anew.
     a.change((db) => (db.quotes = [{ id: 1, text: "€".repeat(310 * 1024) }] as never));
     await expect.poll(() => b.sync.status.error).toBe("« quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.");
     expect(a.sync.status.error).toBe("« quotes » est trop lourd pour être envoyé à l’autre PC.");
     expect((b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
+    expect(a.logs.filter((l) => l.includes("« quotes »"))).toHaveLength(2);
+    // Nothing but what an older build reads went to it.
+    expect(new Set(a.sent.map((m) => m.k))).toEqual(new Set(["manifest", "section", "too-big"]));
   });
 
+  it("to a peer of this build, a section of any size goes in parts within the route's frame, checked by its hash", async () => {
+    const relay = 2 * 1024 * 1024;
+    const [a, b] = twoSides(["aaa", "bbb"], { frame: relay });
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    upVia("server", a, b);
+    await expect.poll(() => a.sync.status.state).toBe("synced");
+    // 3 MB of text, with quotes and characters of three bytes: more than one relay frame; then one quote of 2.5 MB.
+    const quotes = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, text: `« ${"é€\"".repeat(5000)} » ${i}` }));
+    const one = [{ id: 1, text: "z".repeat(2_500_000) }];
+    for (const list of [quotes, one]) {
+      a.sent.length = 0;
+      a.change((db) => (db.quotes = list as never));
+      await expect.poll(() => b.db.quotes).toEqual(list);
+      const parts = a.sent.filter((m) => m.k === "part");
+      expect(parts.length).toBeGreaterThan(10);
+      expect(parts.map((m) => [m.seq, m.last])).toEqual(parts.map((_, i) => [i, i === parts.length - 1]));
+      expect(Math.max(...a.sent.map((m) => sealedSize({ t: "app", channel: "sync", data: m })))).toBeLessThanOrEqual(relay);
+    }
+    expect([a.sync.status.error, b.sync.status.error, a.logs, b.logs]).toEqual(["", "", [], []]);
+
+    // A part lost on the way: the text does not match its hash, and the section is asked again, whole.
+    let lose = true;
+    const send = a.link.send.bind(a.link);
+    a.link.send = (channel, data) => {
+      if (!lose || (data as PlainRecord).k !== "part" || (data as PlainRecord).seq !== 3) return send(channel, data);
+      lose = false;
+      return true;
+    };
+    a.change((db) => (db.quotes = quotes as never));
+    await expect.poll(() => b.db.quotes).toEqual(quotes);
+    expect(b.sent.filter((m) => m.k === "want")).toEqual([{ k: "want", name: "quotes" }]);
+  });
 });
 
 function randomBytesOf(n: number): Buffer {

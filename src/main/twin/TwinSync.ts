@@ -1,13 +1,17 @@
 // The settings sync over one link (the other PC, or a cloud link): manifests of section stamps
 // and hashes, sections sent by the side whose stamp is newer, pilot sections only from the
 // pilot, the first sync of a pair settled by who already has settings, and the media files the
-// sections name fetched in chunks.
+// sections name fetched in chunks. With a peer of `PARTS_LEVEL`, a big list the Store holds
+// record by record (the viewers) travels as the records each save changed, or whole in parts
+// when the two sides' hashes differ, and any other section too large for one message in parts.
 
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import { TWIN_LEVEL } from "../../shared/twin";
 import {
   CHUNK,
   FILE_TIMEOUT_MS,
@@ -18,27 +22,58 @@ import {
   MEDIA_DIRS,
   neededFiles,
   newer,
+  PARTS_LEVEL,
   portableValue,
   readStamp,
   SAFE_FILE,
   SERVER_CHUNK_GAP_MS,
   sectionValue,
   SETTINGS_PREFIX,
+  travelsByRecords,
   type SectionStamp,
   type SyncStatus,
 } from "../../shared/twinSync";
+import { LIST_MIN, type SaveScan } from "../database/store";
 import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
+import { applyRows, IdBook, recordsOf, type RowBook } from "./listRows";
 import { sectionHash, type SyncLedger } from "./SyncLedger";
+import { listInParts, oneMessage, rowsInParts, SyncOutbox, textInParts, type SendJob } from "./syncOutbox";
 
 export const CHANNEL = "sync";
 
 interface PeerManifest {
   first: boolean;
   rich: boolean;
+  /** The peer's two-PC level as its manifest says it; 0 for a build that does not. */
+  level: number;
   sections: Record<string, { at: number; by: string; hash: string }>;
 }
+
+/** A section coming in parts: what its first part decided, and what has come so far. */
+interface Incoming {
+  kind: "part" | "list" | "rows";
+  /** The next part's `seq`. */
+  seq: number;
+  stamp: SectionStamp;
+  hash: string;
+  /** The section is not taken (older, or out of step): its parts are let go by. */
+  skip: boolean;
+  records: PlainRecord[];
+  chunks: Buffer[];
+}
+
+/** A list written from the other PC, until a save reads it: the hash it should hold, and whether it came whole. */
+interface Expecting {
+  hash: string;
+  whole: boolean;
+}
+
+/** The times one link session may ask the other end for a whole list before this side takes what comes. */
+const MAX_ASKS = 2;
+/** A manifest waiting for the hashes of the big lists gives up on the save after this long. */
+const HASH_WAIT_MS = 10_000;
 
 export interface TwinSyncDeps {
   data: () => Database;
@@ -62,6 +97,17 @@ export interface TwinSyncDeps {
   clock: Clock;
   /** Pause between two chunks through the relay; a test sets 0. */
   chunkGapMs?: number;
+  /**
+   * A save that counts as any other (it may stamp changes made here): its hook hands the big
+   * lists to send in full. `save` by default.
+   */
+  saveSoon?: () => void;
+  /** The Store's count of scans started (`Store.scansStarted`): given when its saves say what the scan found. */
+  scans?: () => number;
+  /** The book kept over a big list by another part of the program (the viewers'), when there is one. */
+  book?: (name: string) => RowBook | null;
+  /** The next turn of the event loop, for the parts. */
+  turn?: (fn: () => void) => void;
 }
 
 export class TwinSync {
@@ -77,8 +123,52 @@ export class TwinSync {
   private fetching: { path: string; since: number; seq: number } | null = null;
   /** Bumped at every link change: a file being served on an older link stops. */
   private epoch = 0;
+  private readonly outbox: SyncOutbox;
+  /** What the other end holds of each big list, by its hash: from its manifest, then from what went. */
+  private readonly theirs = new Map<string, string>();
+  /** Big lists to send from the next save's hook, where the Store gives them as held. */
+  private readonly later = new Set<string>();
+  private readonly incoming = new Map<string, Incoming>();
+  private readonly expecting = new Map<string, Expecting>();
+  /** Whole lists asked of the other end on this link. */
+  private readonly asks = new Map<string, number>();
+  /** Refusals and mismatches already said in the journal: one line per cause. */
+  private readonly told = new Set<string>();
+  private readonly books = new Map<string, RowBook>();
+  /** What waits for the big lists' hashes (a manifest), and since when. */
+  private hashWait: { since: number; then: Array<() => void> } | null = null;
 
-  constructor(private readonly deps: TwinSyncDeps) {}
+  constructor(private readonly deps: TwinSyncDeps) {
+    this.outbox = new SyncOutbox({ link: deps.link, channel: CHANNEL, turn: deps.turn });
+    deps.ledger.onHeld((name, expected, actual) => this.onHeld(name, expected, actual));
+  }
+
+  /** The longest the sending held the main loop in one turn since this was last set to 0 (the benches read it). */
+  get longestHoldMs(): number {
+    return this.outbox.longestHoldMs;
+  }
+
+  set longestHoldMs(ms: number) {
+    this.outbox.longestHoldMs = ms;
+  }
+
+  /** Settles once everything this sync was asked to send has left (or was dropped with the link). */
+  drained(): Promise<void> {
+    return this.outbox.drained();
+  }
+
+  /** The other end takes sections in parts and big lists by their records. */
+  private get takesParts(): boolean {
+    return (this.peer?.level ?? 0) >= PARTS_LEVEL;
+  }
+
+  private saveSoon(): void {
+    try {
+      (this.deps.saveSoon ?? this.deps.save)();
+    } catch (error) {
+      this.deps.log("error", `Double PC : ${textOf(error)}`, error);
+    }
+  }
 
   private get db(): PlainRecord {
     return this.deps.data() as unknown as PlainRecord;
@@ -120,14 +210,31 @@ export class TwinSync {
     return { state, lastAt: this.lastAt, files, error: this.error };
   }
 
-  /** Sends the sections just stamped by a save, when the sync is live. */
-  sendChanged(names: readonly string[]): void {
-    if (!this.live) return;
-    for (const name of names) {
-      if (!this.synced(name)) continue;
-      if (isPilotSection(name) && !this.deps.pilot.isPilot) continue;
-      this.sendSection(name);
+  /**
+   * In each save's hook: the sections just stamped go out, when the sync is live, with the big
+   * lists waiting for a save (`later`). `scan` is what the Store's scan found: a big list goes as
+   * the records it changed when the other end holds the list as it was, else whole.
+   */
+  saved(names: readonly string[], scan?: SaveScan): void {
+    // A manifest that waited for the big lists' hashes goes first: what it sets going leaves with this save.
+    const wait = this.hashWait;
+    if (wait && !this.lacksHashes()) {
+      this.hashWait = null;
+      for (const fn of wait.then) fn();
     }
+    const wanted = new Set([...names, ...this.later]);
+    this.later.clear();
+    if (!this.live) return;
+    for (const name of this.deps.ledger.names) {
+      if (!wanted.has(name) || !this.synced(name)) continue;
+      if (isPilotSection(name) && !this.deps.pilot.isPilot) continue;
+      this.sendNow(name, scan);
+    }
+  }
+
+  /** Sends the sections just stamped by a save, when the sync is live. */
+  sendChanged(names: readonly string[], scan?: SaveScan): void {
+    this.saved(names, scan);
   }
 
   /** A section received through another link, passed on here when live; never a pilot section. */
@@ -154,21 +261,33 @@ export class TwinSync {
   }
 
   linkUp(): void {
-    this.epoch += 1;
-    this.peer = null;
-    this.reconciled = false;
-    this.dropFetch();
-    this.sendManifest();
+    this.newSession();
+    this.sentManifest = false;
+    this.afterHashes(() => {
+      if (!this.sentManifest) this.sendManifest();
+    });
     this.deps.onChange();
   }
 
   linkDown(): void {
+    this.newSession();
+    this.sentManifest = false;
+    this.deps.onChange();
+  }
+
+  /** What the last link carried, and what it was to carry, is let go: a new one starts from the manifests. */
+  private newSession(): void {
     this.epoch += 1;
     this.peer = null;
     this.reconciled = false;
     this.dropFetch();
-    this.sentManifest = false;
-    this.deps.onChange();
+    this.outbox.clear();
+    this.theirs.clear();
+    this.later.clear();
+    this.asks.clear();
+    this.hashWait = null;
+    for (const [name, part] of this.incoming) if (part.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
+    this.incoming.clear();
   }
 
   /** The pair is gone: nothing of it is kept. */
@@ -178,9 +297,42 @@ export class TwinSync {
     this.wanted = [];
     this.error = "";
     this.errorSection = "";
+    this.told.clear();
+    this.expecting.clear();
+  }
+
+  /** A big synced list whose hash is not known yet: the Store's next save gives it, rather than a whole text made here. */
+  private lacksHashes(): boolean {
+    if (!this.deps.scans) return false;
+    const db = this.db;
+    return this.deps.ledger.names.some((name) => {
+      if (this.skipped(name) || !travelsByRecords(name) || this.deps.ledger.known(name)) return false;
+      const value = sectionValue(db, name);
+      return Array.isArray(value) && value.length >= LIST_MIN;
+    });
+  }
+
+  /** Runs `fn` once the big lists' hashes are known: now, or after the save asked for them. */
+  private afterHashes(fn: () => void): void {
+    if (!this.hashWait && !this.lacksHashes()) {
+      fn();
+      return;
+    }
+    if (this.hashWait) {
+      this.hashWait.then.push(fn);
+      return;
+    }
+    this.hashWait = { since: this.deps.clock.now(), then: [fn] };
+    this.saveSoon();
   }
 
   tick(): void {
+    const wait = this.hashWait;
+    if (wait && this.deps.clock.now() - wait.since > HASH_WAIT_MS) {
+      // No save came: the hashes are made here.
+      this.hashWait = null;
+      for (const fn of wait.then) fn();
+    }
     const f = this.fetching;
     if (f && this.deps.clock.now() - f.since > FILE_TIMEOUT_MS) {
       this.fetching = null;
@@ -223,6 +375,14 @@ export class TwinSync {
       case "too-big":
         this.onTooBig(raw);
         break;
+      case "part":
+      case "list":
+      case "rows":
+        this.onPart(raw);
+        break;
+      case "want":
+        this.onWant(raw);
+        break;
       // A kind this build does not know (a newer peer's) is left alone.
       default:
         break;
@@ -249,7 +409,8 @@ export class TwinSync {
       sections[name] = { at: stamp.at, by: stamp.by, hash: ledger.hash(name) };
     }
     const first = this.pairRecord()?.synced !== true;
-    this.send({ k: "manifest", first, rich: ledger.rich(this.nonPilotNames()), sections });
+    // A build that does not read `level` goes on as before.
+    this.send({ k: "manifest", first, rich: ledger.rich(this.nonPilotNames()), level: TWIN_LEVEL, sections });
     this.sentManifest = true;
   }
 
@@ -262,13 +423,24 @@ export class TwinSync {
         sections[name] = { ...stamp, hash: typeof entry.hash === "string" ? entry.hash : "" };
       }
     }
-    this.peer = { first: raw.first === true, rich: raw.rich === true, sections };
+    const level = typeof raw.level === "number" && Number.isFinite(raw.level) ? raw.level : 0;
+    this.peer = { first: raw.first === true, rich: raw.rich === true, level, sections };
+    this.theirs.clear();
+    for (const [name, entry] of Object.entries(sections)) if (entry.hash) this.theirs.set(name, entry.hash);
+    if (!this.pairRecord()) return;
+    const peer = this.peer;
+    this.afterHashes(() => {
+      if (this.peer === peer) this.settleManifest(peer);
+    });
+  }
+
+  private settleManifest(peer: PeerManifest): void {
     const pair = this.pairRecord();
     if (!pair) return;
     if (!this.sentManifest) this.sendManifest();
-    if (!pair.synced || this.peer.first) {
+    if (!pair.synced || peer.first) {
       const mine = this.deps.ledger.rich(this.nonPilotNames());
-      if (mine && this.peer.rich) {
+      if (mine && peer.rich) {
         this.conflict = true;
         this.deps.log(
           "info",
@@ -277,7 +449,7 @@ export class TwinSync {
         this.deps.onChange();
         return;
       }
-      this.settleFirst(mine ? this.deviceId() : this.peer.rich ? this.deps.link.peerId : "");
+      this.settleFirst(mine ? this.deviceId() : peer.rich ? this.deps.link.peerId : "");
       return;
     }
     this.reconcile();
@@ -357,22 +529,93 @@ export class TwinSync {
     }
   }
 
+  /**
+   * A section to send now, outside a save: a big list the Store holds record by record waits for
+   * the next save's hook, which gives it as held with its hash (a save is asked at once).
+   */
   private sendSection(name: string): void {
     if (this.skipped(name)) return;
-    const value = portableValue(name, sectionValue(this.db, name));
-    const text = value === undefined ? "" : JSON.stringify(value);
-    // Measured as it travels: a character outside ASCII takes two to four bytes of the frame.
-    if (Buffer.byteLength(text, "utf8") > MAX_SECTION) {
-      this.setError(name, `« ${name} » est trop lourd pour être envoyé à l’autre PC.`);
-      this.deps.log("warn", `Double PC : ${this.error}`);
-      // The other end would otherwise keep its old version without a word: it is told which
-      // section stays behind. A peer of an older build ignores a kind it does not know.
-      this.send({ k: "too-big", name });
-      this.deps.onChange();
+    if (this.takesParts && this.deps.scans && travelsByRecords(name) && this.heldAsList(name)) {
+      this.later.add(name);
+      this.saveSoon();
       return;
     }
+    this.sendText(name);
+  }
+
+  /** The Store may hold this section record by record (its scan hashes it, or it is long enough). */
+  private heldAsList(name: string): boolean {
+    if (this.deps.ledger.isScanned(name)) return true;
+    const value = sectionValue(this.db, name);
+    return Array.isArray(value) && value.length >= LIST_MIN / 2;
+  }
+
+  /** In a save's hook: a big list as the records it changed, or whole; any other section as its text. */
+  private sendNow(name: string, scan: SaveScan | undefined): void {
+    if (this.skipped(name)) return;
+    const hashes = this.takesParts && travelsByRecords(name) ? scan?.hashes.get(name) : undefined;
+    const texts = hashes && scan ? scan.held(name) : null;
+    if (!scan || !hashes || !texts) {
+      this.sendText(name);
+      return;
+    }
+    const theirs = this.theirs.get(name);
+    // The other end holds the list as it is now: nothing to send.
+    if (theirs === hashes.after) return;
     const stamp = this.deps.ledger.clock(name);
-    if (this.send({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null })) this.clearError(name);
+    const change = scan.rows.get(name);
+    const then = this.partsThen(name);
+    if (change && hashes.before !== null && theirs === hashes.before) {
+      this.outbox.push(rowsInParts(name, stamp, change, { base: hashes.before, hash: hashes.after }, then));
+    } else {
+      this.outbox.push(listInParts(name, stamp, texts, hashes.after, then));
+    }
+    this.theirs.set(name, hashes.after);
+  }
+
+  /** A section's JSON text: one `section` message, in parts to a peer that takes them, else refused. */
+  private sendText(name: string): void {
+    this.theirs.delete(name);
+    const value = portableValue(name, sectionValue(this.db, name));
+    const text = value === undefined ? "" : JSON.stringify(value);
+    const stamp = this.deps.ledger.clock(name);
+    // Measured as it travels: a character outside ASCII takes two to four bytes of the frame.
+    if (Buffer.byteLength(text, "utf8") <= MAX_SECTION) {
+      this.outbox.push(oneMessage({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null }, this.partsThen(name)));
+    } else if (this.takesParts) {
+      this.outbox.push(textInParts(name, stamp, text, this.partsThen(name)));
+    } else {
+      this.refuse(name);
+    }
+  }
+
+  /** A section gone in full ends the note of its refusal; one the link would not take, whatever its form, is refused. */
+  private partsThen(name: string): Pick<SendJob, "done" | "refused"> {
+    return {
+      done: () => this.clearError(name),
+      refused: () => {
+        this.theirs.delete(name);
+        this.refuse(name);
+      },
+    };
+  }
+
+  /** The section stays behind: said once in the journal until it passes again, and the other end told. */
+  private refuse(name: string): void {
+    const text = `« ${name} » est trop lourd pour être envoyé à l’autre PC.`;
+    this.setError(name, text);
+    this.tell(`refused:${name}`, this.line(text, text));
+    // The other end would otherwise keep its old version without a word: it is told which
+    // section stays behind. A peer of an older build ignores a kind it does not know.
+    this.outbox.push(oneMessage({ k: "too-big", name }));
+    this.deps.onChange();
+  }
+
+  /** One journal line per cause: a cause already told is not told again until it passes. */
+  private tell(cause: string, line: string): void {
+    if (this.told.has(cause)) return;
+    this.told.add(cause);
+    this.deps.log("warn", line);
   }
 
   private setError(name: string, text: string): void {
@@ -380,8 +623,9 @@ export class TwinSync {
     this.errorSection = name;
   }
 
-  /** A section that passes again ends the error it had caused. */
+  /** A section that passes again ends the error it had caused, and what was told of it may be told again. */
   private clearError(name: string): void {
+    for (const cause of [`refused:${name}`, `heavy:${name}`, `differs:${name}`]) this.told.delete(cause);
     if (this.errorSection !== name) return;
     this.error = "";
     this.errorSection = "";
@@ -392,26 +636,175 @@ export class TwinSync {
   private onTooBig(raw: PlainRecord): void {
     const name = raw.name;
     if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return;
+    const part = this.incoming.get(name);
+    if (part) {
+      this.incoming.delete(name);
+      if (part.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
+    }
     const text = `« ${name} » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.`;
     // A section that stays too large is refused at each of the other PC's saves: one line says it.
     if (this.error === text) return;
     this.setError(name, text);
-    this.deps.log("warn", this.line(text, text));
+    this.tell(`heavy:${name}`, this.line(text, text));
+    this.deps.onChange();
+  }
+
+  /** Whether a section from the other end is taken: a pilot section from the pilot only, any other when not older than this side's. */
+  private takes(name: unknown, stamp: SectionStamp, orEqual: boolean): name is string {
+    if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return false;
+    if (isPilotSection(name)) return !this.deps.pilot.isPilot;
+    const mine = this.deps.ledger.clock(name);
+    return newer(stamp, mine) || (orEqual && !newer(mine, stamp));
+  }
+
+  /**
+   * A part of a section: its text (`part`), a big list whole (`list`) or a save's change to it
+   * (`rows`). The first part decides whether the section is taken; the others follow in order,
+   * and a part out of order ends the section, which is asked again. A whole list, and a text,
+   * is taken at its last part; a change is written record by record as its parts come, onto
+   * the list of the hash it was made from.
+   */
+  private onPart(raw: PlainRecord): void {
+    const name = raw.name;
+    const kind = raw.k as Incoming["kind"];
+    if (typeof name !== "string" || !this.synced(name) || !this.pairRecord() || typeof raw.seq !== "number") return;
+    let part = this.incoming.get(name);
+    if (raw.seq === 0) {
+      if (part?.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
+      const stamp = readStamp(raw);
+      // A whole copy at the stamp this side holds is the one this side asked for.
+      let skip = !this.takes(name, stamp, kind !== "rows");
+      if (!skip && kind === "rows" && this.deps.ledger.hash(name) !== raw.base && (this.asks.get(name) ?? 0) < MAX_ASKS) {
+        // Not the list the change was made from: the list is asked whole.
+        skip = true;
+        this.ask(name);
+      }
+      part = { kind, seq: 0, stamp, hash: typeof raw.hash === "string" ? raw.hash : "", skip, records: [], chunks: [] };
+      this.incoming.set(name, part);
+      if (kind === "rows" && !skip) this.deps.ledger.expect(name, null);
+    } else if (!part || part.kind !== kind || part.seq !== raw.seq) {
+      this.incoming.delete(name);
+      if (part?.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
+      if (part && !part.skip) this.ask(name);
+      return;
+    }
+    part.seq += 1;
+    if (!part.skip) {
+      if (kind === "part") part.chunks.push(Buffer.from(typeof raw.data === "string" ? raw.data : "", "base64"));
+      else if (kind === "list") for (const record of this.clean(name, recordsOf(Array.isArray(raw.rows) ? raw.rows : []))) part.records.push(record);
+      else this.applyChange(name, raw);
+    }
+    if (raw.last !== true) return;
+    this.incoming.delete(name);
+    if (part.skip) return;
+    if (kind === "part") this.takeText(name, part);
+    else this.takeList(name, part, kind === "list");
+  }
+
+  /** Records of a list as the database's normalizer lets them through (as a load would). */
+  private clean(name: string, records: PlainRecord[]): PlainRecord[] {
+    if (records.length === 0) return records;
+    const clean = (this.deps.normalize({ [name]: records }) as unknown as PlainRecord)[name];
+    return Array.isArray(clean) ? (clean.filter(isRecord) as PlainRecord[]) : [];
+  }
+
+  private bookOf(name: string): RowBook {
+    const given = this.deps.book?.(name);
+    if (given) return given;
+    let book = this.books.get(name);
+    if (!book) {
+      book = new IdBook();
+      this.books.set(name, book);
+    }
+    return book;
+  }
+
+  /** One part of a save's change, written onto this side's list. */
+  private applyChange(name: string, raw: PlainRecord): void {
+    const db = this.db;
+    if (!Array.isArray(db[name])) db[name] = [];
+    const drop = (Array.isArray(raw.drop) ? raw.drop : []).filter((id): id is string | number => typeof id === "string" || typeof id === "number");
+    applyRows(db[name] as unknown[], this.clean(name, recordsOf(Array.isArray(raw.put) ? raw.put : [])), drop, this.bookOf(name));
+  }
+
+  /** A big list now as the other end holds it: stamped, saved, and checked against its hash once a save has read it. */
+  private takeList(name: string, part: Incoming, whole: boolean): void {
+    if (whole) this.write(name, part.records);
+    this.deps.ledger.setClock(name, part.stamp);
+    this.expecting.set(name, { hash: part.hash, whole });
+    this.theirs.set(name, part.hash);
+    this.deps.ledger.expect(name, part.hash);
+    this.persist();
+    this.lastAt = this.deps.clock.now();
+    // A list that came differently before is cleared by its check, not by its coming.
+    if (!this.told.has(`differs:${name}`)) this.clearError(name);
+    this.deps.onApplied([name]);
+    this.deps.onChange();
+  }
+
+  /** A section's text come in parts: taken as a `section` message is, when it is whole. */
+  private takeText(name: string, part: Incoming): void {
+    const bytes = Buffer.concat(part.chunks);
+    let value: unknown;
+    try {
+      if (createHash("sha1").update(bytes).digest("base64") !== part.hash) throw new Error("incomplet");
+      value = JSON.parse(bytes.toString("utf8"));
+    } catch {
+      this.ask(name);
+      return;
+    }
+    this.take(name, part.stamp, value);
+  }
+
+  /** The other end lost step with what this side sent it: the section goes whole at the next save. */
+  private onWant(raw: PlainRecord): void {
+    const name = raw.name;
+    if (typeof name !== "string" || !this.synced(name) || !this.live) return;
+    if (isPilotSection(name) && !this.deps.pilot.isPilot) return;
+    this.theirs.delete(name);
+    this.sendSection(name);
+  }
+
+  /** Asks the other end for a section whole, a few times a link at most. */
+  private ask(name: string): boolean {
+    const asked = this.asks.get(name) ?? 0;
+    if (!this.takesParts || asked >= MAX_ASKS || this.deps.link.via === null) return false;
+    this.asks.set(name, asked + 1);
+    this.outbox.push(oneMessage({ k: "want", name }));
+    return true;
+  }
+
+  /** A save read a list written from the other end: the hash it holds is the other end's, or the list is asked again. */
+  private onHeld(name: string, expected: string, actual: string): void {
+    const mine = this.expecting.get(name);
+    if (!mine || mine.hash !== expected) return;
+    this.expecting.delete(name);
+    if (actual === expected) {
+      if (this.errorSection === name && this.told.has(`differs:${name}`)) this.clearError(name);
+      return;
+    }
+    this.theirs.delete(name);
+    const asked = this.ask(name);
+    if (!mine.whole) return;
+    const text = asked
+      ? `« ${name} » est arrivé de l’autre PC différent de l’original : ce PC le redemande.`
+      : `« ${name} » est arrivé de l’autre PC différent de l’original : ce PC garde la version reçue.`;
+    this.setError(name, text);
+    this.tell(`differs:${name}`, this.line(text, text));
     this.deps.onChange();
   }
 
   private onSection(raw: PlainRecord): void {
-    const name = raw.name;
-    if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return;
     const stamp: SectionStamp = readStamp(raw);
-    if (isPilotSection(name)) {
-      if (this.deps.pilot.isPilot) return;
-    } else if (!newer(stamp, this.deps.ledger.clock(name))) {
-      return;
-    }
+    if (!this.takes(raw.name, stamp, false)) return;
+    this.take(raw.name, stamp, raw.value);
+  }
+
+  /** A section's value from the other end, written here as if read from disk, then saved. */
+  private take(name: string, stamp: SectionStamp, given: unknown): void {
     const db = this.db;
     const before = neededFiles(name, portableValue(name, sectionValue(db, name)));
-    let value: unknown = raw.value;
+    let value: unknown = given;
     if (MEDIA_DIRS[name]) {
       value = (keptMediaItems(name, value) as unknown[]).map((item) => {
         const record = item as PlainRecord;
@@ -421,6 +814,7 @@ export class TwinSync {
     this.write(name, value);
     this.deps.ledger.setClock(name, stamp);
     this.deps.ledger.record(name, sectionHash(name, sectionValue(this.db, name)));
+    this.theirs.delete(name);
     this.persist();
 
     const now = neededFiles(name, portableValue(name, sectionValue(this.db, name)));

@@ -128,8 +128,22 @@ describe("two paired engines", () => {
     expect([...p.stream.lines(), ...p.game.lines()].filter((l) => l.includes("liaison perdue"))).toEqual([]);
   });
 
-  it("a section too large to sync: the pilot keeps it, and the secondary keeps its list and says why, on its page and in its journal", async () => {
+  it("a section too large for one message reaches the other PC in parts", async () => {
     const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
+    const quotes = [{ id: 1, text: "x".repeat(950 * 1024) }, { id: 2, text: "é".repeat(600 * 1024) }];
+    p.stream.t.store.data.quotes = quotes as never;
+    p.stream.t.store.save();
+    await expect.poll(() => p.game.t.store.data.quotes).toEqual(quotes);
+    expect([state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).error)).toEqual(["", ""]);
+  });
+
+  it("a section too large to sync to a PC of an older build: the pilot keeps it, and the secondary keeps its list and says why, on its page and in its journal", async () => {
+    const p = await pairOfEngines();
+    // The game PC's manifests say no level, as an older build's.
+    const send = p.game.link.send.bind(p.game.link);
+    p.game.link.send = (channel, data) => send(channel, channel === "sync" && (data as PlainRecord).k === "manifest" ? { ...(data as PlainRecord), level: undefined } : data);
     await linkUp(p);
     await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
     const before = p.game.t.store.data.quotes;

@@ -5,9 +5,9 @@
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { APP_VERSION } from "../../shared/appVersion";
 import { defaultDatabase, defaultSettings, normalizeDatabase } from "../../shared/database";
-import { twinLevel } from "../../shared/twin";
+import { LEASE_LEVEL, twinLevel } from "../../shared/twin";
 import { isPlaceholderServer } from "../../shared/velmoraServer";
-import { settingsPaths, syncSectionNames } from "../../shared/twinSync";
+import { settingsPaths, syncSectionNames, travelsByRecords } from "../../shared/twinSync";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
@@ -16,14 +16,13 @@ import type { HardwareHandler, HardwareState, TwinParts } from "../engine/ports"
 import { endpoints } from "../endpoints";
 import { askLease, type LeaseIdentity } from "./pilotLease";
 import { SyncLedger } from "./SyncLedger";
+import { viewerBook, type RowBook } from "./listRows";
 import { gatherTwinCheck } from "./twinCheck";
 import { TwinHardware } from "./TwinHardware";
 import { TwinPilot } from "./TwinPilot";
 import { TwinRemote } from "./TwinRemote";
 import { TwinSync } from "./TwinSync";
 
-/** The two-PC level from which a peer renews the lease: taking over from an older one would start a second bot. */
-export const LEASE_LEVEL = 5;
 
 export interface TwinServiceOptions {
   /** The lease server's base; the built-in server (or VELMORA_LEASE_URL in a development run) by default. */
@@ -63,6 +62,27 @@ export function hardwareState(engine: Engine): HardwareState {
     settings: settingsPaths(defaultSettings()),
     obsPlugin: engine.obsPluginLocal(),
   };
+}
+
+/** The books kept over big lists by other parts of the program: the chat's book of the viewers. */
+export function twinBook(engine: Engine): (name: string) => RowBook | null {
+  let viewers: RowBook | null = null;
+  return (name) => {
+    if (name !== "viewers") return null;
+    // The chat attaches after the two-PC services: its book is looked up when first needed.
+    viewers ??= viewerBook(engine.chatPipe.viewers);
+    return viewers;
+  };
+}
+
+/**
+ * A save at once, and everything the syncs were to send by then gone on their links: the pilot
+ * sections reach the other end before a hand-over is answered.
+ */
+export async function flushSyncs(engine: Engine, syncs: () => Iterable<{ drained(): Promise<void> }>): Promise<void> {
+  engine.saveNow();
+  await engine.saved().catch(() => {});
+  await Promise.all([...syncs()].map((sync) => sync.drained()));
 }
 
 /** Received sections take effect as a change made here would. */
@@ -138,15 +158,21 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
   const link = engine.twin;
   const data = () => engine.store.data;
   const names = syncSectionNames(Object.keys(defaultSettings()));
-  const ledger = new SyncLedger({ data, names, defaults: defaultDatabase(), now: () => engine.clock.now() });
+  // A Store whose saves say what their scan found gives the big lists' hashes and their records.
+  const store = engine.store as { scansStarted?: number };
+  const scans = typeof store.scansStarted === "number" ? () => store.scansStarted ?? 0 : undefined;
+  const ledger = new SyncLedger({ data, names, defaults: defaultDatabase(), now: () => engine.clock.now(), scans });
   ledger.prime();
+  const book = twinBook(engine);
+  // The lists that may travel record by record, hashed by the Store's scan while some sync may need them.
+  const byRecords: ReadonlySet<string> = new Set(names.filter(travelsByRecords));
   const leaseServer = options.leaseServer ?? endpoints(process.env, isPackaged).leaseServer;
 
   const pilot = new TwinPilot({
     data: () => data().twin,
     link,
     apply: (on) => (on ? engine.startPilot() : engine.stopPilot()),
-    flush: () => engine.saveNow(),
+    flush: () => flushSyncs(engine, () => [sync]),
     save: () => engine.saveNow(),
     forget: () => {
       const db = data();
@@ -197,6 +223,9 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     pilot,
     clock: engine.clock,
     chunkGapMs: options.chunkGapMs,
+    saveSoon: () => engine.saveNow(),
+    scans,
+    book,
   });
 
   const remote = new TwinRemote({
@@ -228,17 +257,17 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     ledger,
   };
 
-  // Every save stamps the sections it changes and sends them on.
+  // Every save stamps the sections it changes and sends them on, the big lists as the scan found them.
   if (!given.sync) {
     engine.hook("store", "two PCs", {
-      beforeSave: (found) => {
-        const changed = ledger.stamp(found);
-        if (changed.length === 0) return;
-        sync.sendChanged(changed);
-        engine.ports.sectionsChanged(changed);
+      beforeSave: (found, scan) => {
+        const changed = ledger.stamp(found, scan);
+        sync.saved(changed, scan);
+        engine.ports.sectionsChanged(changed, scan);
         // The stamps live in the `twin` section, which this write reads again.
-        return ["twin"];
+        return changed.length > 0 ? ["twin"] : undefined;
       },
+      hashLists: () => (data().twin.pair !== null || data().cloudAccess !== null || engine.cloudMode ? byRecords : null),
     });
   }
 
