@@ -4,18 +4,19 @@
 // the pilot's alerts meanwhile. The pilot is a Twitch-connected engine on the program's real Store
 // and a real disk, holding a channel's long history (`bigDatabase`), with the reaction bench's
 // fake Twitch and alerts page in a thread of their own; the new PC is an engine on a real Store of
-// its own, fresh, in another thread (`twinCopyPeer.ts`), as the other PC is another machine. A
-// follow of a known viewer comes every 20 ms on a fixed timetable while the pilot is alone, then
+// its own, fresh, in a process of its own (`twinCopyPeer.ts`), as the other PC is another machine,
+// and the fake server (the lease and the relay rooms) in another, as the relay is another one. A
+// follow of a known viewer comes every 10 ms on a fixed timetable while the pilot is alone, then
 // all through the copy, so the viewers change on the pilot as they travel; once the follows stop
 // and the pilot's last save went over, the two PCs' viewer records must be the same.
 
+import { spawn } from "node:child_process";
 import net from "node:net";
+import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { Worker } from "node:worker_threads";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { pairPlan } from "../src/main/twin/testPair";
-import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
 import { ms, percentile } from "./measure";
 import { startPeer } from "./reactions";
 import { CLIENT, type PeerAnswer } from "./reactionsPeer";
@@ -29,8 +30,8 @@ const ROUTES = [
 ] as const;
 /** A copy not whole on the new PC's disk by then is told as such. */
 const LIMIT_MS = 30_000;
-const FOLLOW_EVERY_MS = 20;
-const ALONE_FOLLOWS = 150;
+const FOLLOW_EVERY_MS = 10;
+const ALONE_FOLLOWS = 300;
 /** The follows during the copy go in short runs, so that those sent after it are not counted. */
 const RUN_FOLLOWS = 10;
 /** Known viewers of the database (its ids start at 100,000), far from the top of the ranking. */
@@ -59,28 +60,39 @@ function freeTcpPort(): Promise<number> {
   });
 }
 
-/** The new PC's thread, one ask at a time answered. */
-function startNewPc() {
-  const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./twinCopyPeer.ts", import.meta.url).href)}); }).then((m) => m.serveNewPc())`;
-  const worker = new Worker(code, { eval: true });
-  const waiting: Array<(answer: CopyAnswer) => void> = [];
+/**
+ * A process running a part of twinCopyPeer.ts under this one's Node options (tsx's loader
+ * among them), one ask at a time answered over its IPC channel.
+ */
+function helper<Ask, Answer extends { done: string; message?: string }>(part: "newPc" | "server") {
+  const file = fileURLToPath(new URL("./twinCopyPeer.ts", import.meta.url));
+  const child = spawn(process.execPath, [...process.execArgv, file, part], { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const waiting: Array<(answer: Answer) => void> = [];
   let failed: Error | null = null;
-  worker.on("error", (error) => (failed = error));
-  worker.on("message", (answer: CopyAnswer) => waiting.shift()?.(answer));
+  child.on("error", (error) => (failed = error));
+  child.on("message", (answer: Answer) => waiting.shift()?.(answer));
+  void exited.then(() => {
+    failed ??= new Error(`the bench's ${part} process ended`);
+    for (const wake of waiting.splice(0)) wake({ done: "error", message: failed.message } as Answer);
+  });
   const next = () =>
-    new Promise<CopyAnswer>((resolve, reject) => {
+    new Promise<Answer>((resolve, reject) => {
       if (failed) reject(failed);
       waiting.push((answer) => (answer.done === "error" ? reject(new Error(answer.message)) : resolve(answer)));
     });
   const ready = next();
   return {
     ready,
-    ask: (ask: CopyAsk) => {
+    ask: (ask: Ask) => {
       const answer = next();
-      worker.postMessage(ask);
+      child.send(ask as object);
       return answer;
     },
-    end: () => worker.terminate(),
+    end: async () => {
+      child.kill("SIGKILL");
+      await exited;
+    },
   };
 }
 
@@ -96,12 +108,13 @@ const alertLine = (a: Alerts) => {
 
 /** One copy: a pilot of `viewers` viewers, alone a while, then a new PC paired over `route`. */
 async function copy(viewers: number, route: (typeof ROUTES)[number]): Promise<string[]> {
-  const fake = await startFakeVelmoraServer();
-  const plan = await pairPlan(fake.url);
+  const server = helper<{ do: "stop" }, { done: string; url?: string; wsUrl?: string }>("server");
+  const fake = await server.ready;
+  const plan = await pairPlan(fake.url!);
   const relayUrl = `${fake.wsUrl}/twin`;
   const made = realStore(viewers);
   const peer = startPeer();
-  const newPc = startNewPc();
+  const newPc = helper<CopyAsk, CopyAnswer>("newPc");
   const saved = { mock: process.env.TWURPLE_MOCK_API_PORT, client: process.env.VELMORA_TWITCH_CLIENT_ID };
   let stopPilot: () => Promise<void> = async () => {};
   try {
@@ -211,7 +224,8 @@ async function copy(viewers: number, route: (typeof ROUTES)[number]): Promise<st
     await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), pause(5000)]);
     await peer.end();
     await made.remove();
-    await fake.stop();
+    await server.ask({ do: "stop" }).catch(() => {});
+    await server.end();
     process.env.TWURPLE_MOCK_API_PORT = saved.mock;
     process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
     if (saved.mock === undefined) delete process.env.TWURPLE_MOCK_API_PORT;
@@ -222,7 +236,7 @@ async function copy(viewers: number, route: (typeof ROUTES)[number]): Promise<st
 export async function run(): Promise<string[]> {
   const lines = [
     `A new second PC paired to a big channel's pilot: the time from the link up to every viewer on its disk, both PCs on the real Store and a real disk, ` +
-      `the new one fresh in a thread of its own; the pilot's follow → alert road meanwhile (fake EventSub follow of a known viewer → alert on a connected alerts page)`,
+      `the new one fresh in a process of its own; the pilot's follow → alert road meanwhile (fake EventSub follow of a known viewer → alert on a connected alerts page)`,
   ];
   for (const route of ROUTES) for (const viewers of SIZES) lines.push(...(await copy(viewers, route)));
   return lines;

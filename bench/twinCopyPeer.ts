@@ -1,15 +1,18 @@
-// The new second PC of the copy benchmark, in a thread of its own as the other PC is another
+// The new second PC of the copy benchmark, in a process of its own as the other PC is another
 // machine: an engine on the program's real Store and a real disk, its database fresh, holding
 // only the pair just made with the pilot. It says when its link came up, when its Store first
 // held every viewer the pilot has, and when that was on its disk, each on the wall clock the
-// pilot's thread reads too.
+// pilot's process reads too. The fake maker's server has a process of its own too. (With both
+// as threads of the pilot's process, the pilot's main loop stalled 5 to 10 ms at moments of the
+// copy, in native calls as small as a hash of 15 kB, which two processes do not show.)
 
-import { parentPort } from "node:worker_threads";
 import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
 import type { TwinPair, TwinRole } from "../src/shared/twin";
 import type { PairPlan } from "../src/main/twin/testPair";
 import { testEngine } from "../src/main/engine/testing";
 import type { Store } from "../src/main/database/store";
+import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
 import { onDisk, realStore } from "./realStore";
 
 /** The two PCs of the pair: 0 the pilot (the stream PC), 1 the new PC (the game PC). */
@@ -51,6 +54,28 @@ export function recordText(record: unknown): string {
   return JSON.stringify(Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
 }
 
+/** The IPC channel to the bench that started this process. */
+function channel<Ask>(): { post: (message: unknown) => void; on: (fn: (ask: Ask) => void) => void } {
+  const send = process.send?.bind(process);
+  if (!send) throw new Error("this part of the copy benchmark runs as a process the bench starts");
+  // A bench that ends, however it ends, ends this process with it.
+  process.once("disconnect", () => process.exit(0));
+  return { post: (message) => void send(message), on: (fn) => void process.on("message", (ask) => fn(ask as Ask)) };
+}
+
+/**
+ * The fake maker's server (the pilot lease and the relay rooms) in a process of its own, as the
+ * relay is another machine: the frames it passes on cost neither PC's main loop.
+ */
+export async function serveServer(): Promise<void> {
+  const port = channel<{ do: "stop" }>();
+  const fake = await startFakeVelmoraServer();
+  port.on((ask) => {
+    if (ask.do === "stop") void fake.stop().then(() => port.post({ done: "stop" }));
+  });
+  port.post({ done: "ready", url: fake.url, wsUrl: fake.wsUrl });
+}
+
 export type CopyAsk =
   | { do: "start"; plan: PairPlan; mode: "lan" | "server"; relayUrl: string; viewers: number; limitMs: number }
   | { do: "records" }
@@ -65,9 +90,8 @@ export type CopyAnswer =
   | { done: "error"; message: string };
 
 export async function serveNewPc(): Promise<void> {
-  const port = parentPort;
-  if (!port) throw new Error("the new PC runs in a worker thread");
-  const answer = (message: CopyAnswer) => port.postMessage(message);
+  const port = channel<CopyAsk>();
+  const answer = (message: CopyAnswer) => port.post(message);
   let made: ReturnType<typeof realStore> | null = null;
   let stopEngine: (() => Promise<void>) | null = null;
 
@@ -97,7 +121,7 @@ export async function serveNewPc(): Promise<void> {
     return { done: "whole", startedAt, linkedAt, wholeAt, onDiskAt: preciseNow() };
   };
 
-  port.on("message", (ask: CopyAsk) => {
+  port.on((ask) => {
     const run = async (): Promise<CopyAnswer> => {
       switch (ask.do) {
         case "start":
@@ -113,4 +137,10 @@ export async function serveNewPc(): Promise<void> {
     run().then(answer, (error: unknown) => answer({ done: "error", message: error instanceof Error ? (error.stack ?? error.message) : String(error) }));
   });
   answer({ done: "ready" });
+}
+
+// Started by the bench as a process of its own, the part to run named after the file.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const part = process.argv[2] === "server" ? serveServer : serveNewPc;
+  await part();
 }
