@@ -102,6 +102,12 @@ async function openPage(run: RunningVelmora, browser: Browser): Promise<Page> {
   return page;
 }
 
+async function openEntry(page: Page, group: string, label: string): Promise<void> {
+  const head = page.locator("button.nav-group-head", { hasText: group });
+  if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+  await page.locator(".nav-row", { hasText: label }).first().click();
+}
+
 async function openTwinSettings(page: Page): Promise<void> {
   await page.locator(".nav-foot .nav-row", { hasText: "Réglages" }).click();
   await page.locator(".settings-page").waitFor();
@@ -126,7 +132,8 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
     const token = storedToken(twitch.addToken(twitch.userId));
     const env = twitchEnv(twitch);
     // A pair just made: the stream PC runs the bot on its big channel, the game PC holds nothing yet.
-    const { runs, programs, host } = await startPairedPrograms(velmora, server.url, [{ token, viewers: bigChannel(VIEWERS) }, {}], [env, env]);
+    const channel = bigChannel(VIEWERS);
+    const { runs, programs, host } = await startPairedPrograms(velmora, server.url, [{ token, viewers: channel }, {}], [env, env]);
     const [streamDir, gameDir] = runs.map((r) => r.userData);
     const gamePage = await openPage(runs[1], velmora.browser);
     await openTwinSettings(gamePage);
@@ -154,6 +161,13 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
     expect(state.twin.pilot.lastTakeover?.text).toBe(`Le PC de jeu est devenu le PC principal : ${host} ne répond plus.`);
     await expect.poll(async () => (await call(gamePage, "getState")).twitch?.status, { timeout: 30_000 }).toBe("on");
     await gamePage.screenshot({ path: shotPath("velmora-big-takeover.png"), fullPage: true });
+    // Its viewers page leads with the channel's best balance (the first of them in stored order).
+    const best = channel.reduce((top, v) => (v.points > top.points ? v : top));
+    await openEntry(gamePage, "Communauté", "Viewers et boutique");
+    const firstRow = gamePage.locator(".viewers-table tbody tr").first();
+    await expect.poll(() => firstRow.locator(".viewer-name").textContent()).toBe(best.displayName);
+    await gamePage.screenshot({ path: shotPath("velmora-big-takeover-viewers.png") });
+    await openTwinSettings(gamePage);
 
     // The bot now on the game PC answers what the pilot held at its last save.
     expect(await pointsAnswer(twitch), "the game PC's bot after the takeover").toBe(answer(afterFollow));
