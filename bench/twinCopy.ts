@@ -82,9 +82,12 @@ function helper<Ask, Answer extends { done: string; message?: string }>(part: "n
       waiting.push((answer) => (answer.done === "error" ? reject(new Error(answer.message)) : resolve(answer)));
     });
   const ready = next();
+  // A part that fails before the bench waits for it is told where the bench waits, not as a crash.
+  ready.catch(() => {});
   return {
     ready,
     ask: (ask: Ask) => {
+      if (!child.connected) return Promise.reject(failed ?? new Error(`the bench's ${part} process ended`));
       const answer = next();
       child.send(ask as object);
       return answer;
@@ -218,13 +221,14 @@ async function copy(viewers: number, route: (typeof ROUTES)[number]): Promise<st
       `    viewer records that differ between the two PCs once the follows stop: ${Number.isNaN(differ) ? "unknown" : differ} (aim 0)`,
     ];
   } finally {
-    await newPc.ask({ do: "stop" }).catch(() => {});
+    // Each part gets a while to close its Store and end; then its process is killed all the same.
+    await Promise.race([newPc.ask({ do: "stop" }).catch(() => {}), pause(10_000)]);
     await newPc.end();
     await stopPilot();
     await Promise.race([peer.ask({ do: "stop" }).catch(() => {}), pause(5000)]);
     await peer.end();
     await made.remove();
-    await server.ask({ do: "stop" }).catch(() => {});
+    await Promise.race([server.ask({ do: "stop" }).catch(() => {}), pause(5000)]);
     await server.end();
     process.env.TWURPLE_MOCK_API_PORT = saved.mock;
     process.env.VELMORA_TWITCH_CLIENT_ID = saved.client;
