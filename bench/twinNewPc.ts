@@ -4,7 +4,7 @@
 // the pilot's alerts meanwhile. The pilot is a Twitch-connected engine on the program's real Store
 // and a real disk, holding a channel's long history (`bigDatabase`), with the reaction bench's
 // fake Twitch and alerts page in a thread of their own; the new PC is an engine on a real Store of
-// its own, fresh, in a process of its own (`twinCopyPeer.ts`), as the other PC is another machine,
+// its own, fresh, in a process of its own (`twinNewPcPeer.ts`), as the other PC is another machine,
 // and the fake server (the lease and the relay rooms) in another, as the relay is another one. A
 // follow of a known viewer comes every 10 ms on a fixed timetable while the pilot is alone, then
 // all through the copy, so the viewers change on the pilot as they travel; once the follows stop
@@ -21,7 +21,7 @@ import { ms, percentile } from "./measure";
 import { startPeer } from "./reactions";
 import { CLIENT, type PeerAnswer } from "./reactionsPeer";
 import { onDisk, realStore, sizeText } from "./realStore";
-import { joinPair, pairOptions, preciseNow, recordText, type CopyAnswer, type CopyAsk } from "./twinCopyPeer";
+import { joinPair, pairOptions, preciseNow, recordText, type CopyAnswer, type CopyAsk } from "./twinNewPcPeer";
 
 const SIZES = [20_000, 50_000];
 const ROUTES = [
@@ -61,11 +61,11 @@ function freeTcpPort(): Promise<number> {
 }
 
 /**
- * A process running a part of twinCopyPeer.ts under this one's Node options (tsx's loader
+ * A process running a part of twinNewPcPeer.ts under this one's Node options (tsx's loader
  * among them), one ask at a time answered over its IPC channel.
  */
 function helper<Ask, Answer extends { done: string; message?: string }>(part: "newPc" | "server") {
-  const file = fileURLToPath(new URL("./twinCopyPeer.ts", import.meta.url));
+  const file = fileURLToPath(new URL("./twinNewPcPeer.ts", import.meta.url));
   const child = spawn(process.execPath, [...process.execArgv, file, part], { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const waiting: Array<(answer: Answer) => void> = [];
