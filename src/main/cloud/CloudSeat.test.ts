@@ -5,7 +5,7 @@ import { CloudSeat } from "./CloudSeat";
 const PC = "pc-device-01";
 const OTHER = "pc-device-02";
 
-function rig(options: { twitch?: boolean } = {}) {
+function rig(options: { twitch?: boolean; flush?: () => Promise<void> } = {}) {
   const clock = manualClock();
   const peers = new Map<string, { name: string }>();
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -19,7 +19,10 @@ function rig(options: { twitch?: boolean } = {}) {
     },
     peers: () => peers,
     hasTwitch: () => twitch,
-    stepDown: (device) => void order.push(`stepDown:${device ?? "-"}:running=${seat.running}`),
+    stepDown: (device) => {
+      order.push(`stepDown:${device ?? "-"}:running=${seat.running}`);
+      return options.flush?.();
+    },
     check: () => order.push(`check:running=${seat.running}`),
     onChange: () => {},
     log: (_level, text) => logs.push(text),
@@ -104,6 +107,21 @@ describe("cloud seat", () => {
     r.sent.length = 0;
     r.seat.receive(OTHER, { k: "take", at: 43 });
     expect(r.sent).toEqual([[OTHER, { k: "given", at: 43 }]]);
+  });
+
+  it("a flush that takes its time: the seat stays the pilot and answers only once what it sends has left; a tick meanwhile waits", async () => {
+    let sent = () => {};
+    const r = rig({ flush: () => new Promise<void>((resolve) => (sent = resolve)) });
+    expect(r.takesAfter()).not.toBeNull();
+    r.order.length = 0;
+    r.peers.set(PC, { name: "PC de jeu" });
+    r.seat.receive(PC, { k: "take", at: 42 });
+    r.clock.advance(1000);
+    r.seat.tick();
+    expect([r.seat.running, r.order, r.sent.filter(([, m]) => m.k === "given")]).toEqual([true, [`stepDown:${PC}:running=true`], []]);
+    sent();
+    await expect.poll(() => r.sent.filter(([, m]) => m.k === "given")).toEqual([[PC, { k: "given", at: 42 }]]);
+    expect([r.seat.running, r.order]).toEqual([false, [`stepDown:${PC}:running=true`, "check:running=false"]]);
   });
 
   it("a fresh pilot claim makes a running seat step down; a refused Twitch token hands the bot back", () => {

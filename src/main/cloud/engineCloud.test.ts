@@ -3,6 +3,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../../test/fa
 import { until } from "../../../test/fakes/wait";
 import type { CloudStatus } from "../../shared/cloud";
 import { manualClock, testEngine, type TestEngine } from "../engine/testing";
+import type { CloudGate } from "./CloudGate";
 
 let server: FakeVelmoraServer;
 const engines: TestEngine[] = [];
@@ -188,5 +189,51 @@ describe("Velmora Cloud between a PC and the seat", () => {
     await until(() => stops.length === 1, 5000, "the stop");
     // The seat's log lines also go to its standard output, one JSON line each.
     expect(stdout).toContain(`${JSON.stringify({ level: "warn", message: "Velmora Cloud : Velmora Server arrête Velmora Cloud." })}\n`);
+  });
+
+  it("the seat's bot holds every viewer: a big channel's viewers reach the seat, and a PC that starts while the seat runs has them all, the seat's last change too, before the bot comes back", async () => {
+    const clock = manualClock(Date.now());
+    const s = seat({ clock });
+    await s.engine.init();
+    await until(() => server.cloud.seat !== null, 5000, "the seat on the hub");
+    const first = await loggedPc();
+    // Some 1.3 MB of viewers: more than one section message takes.
+    first.store.data.viewers = Array.from({ length: 9000 }, (_, i) => ({ id: `v${i}`, login: `viewer${i}`, displayName: `Viewer ${i}`, points: i, watchMinutes: 0, lastChatAt: 0, isSub: false, isMod: false, isVip: false }));
+    expect(JSON.stringify(first.store.data.viewers).length).toBeGreaterThan(900 * 1024);
+    expect((await first.engine.call("cloudEnable")).ok).toBe(true);
+    await until(() => s.store.data.viewers.length === 9000, 10_000, "the viewers on the seat");
+    expect(s.store.data.viewers).toEqual(first.store.data.viewers);
+    await until(() => cloud(s).pcs.some((x) => x.pilot), 10_000, "the PC's claim");
+
+    // The PC quits: the seat runs the bot.
+    const kept = structuredClone(first.store.data);
+    engines.splice(engines.indexOf(first), 1);
+    await first.engine.stop();
+    for (let i = 0; i < 60 && cloud(s).state !== "running"; i++) {
+      clock.advance(1000);
+      await s.engine.loop.runNow("seatTick");
+    }
+    expect(cloud(s).state).toBe("running");
+    // The seat's bot earns a viewer points right up to its stop, unsaved until the stop's own save.
+    const pilot = s.engine.pilot as { stepDown: NonNullable<typeof s.engine.pilot.stepDown> };
+    const stepDown = pilot.stepDown.bind(pilot);
+    pilot.stepDown = (flush) => {
+      (s.store.data.viewers[1234] as { points: number }).points = 424_242;
+      return stepDown(flush);
+    };
+
+    // The PC starts again: its bot waits for the seat's "given", which comes behind the viewers.
+    const again = pc();
+    again.store.data = kept;
+    let atGiven: unknown = null;
+    const gate = again.engine.ports.cloudGate() as CloudGate;
+    const receive = gate.receive.bind(gate);
+    gate.receive = (raw) => {
+      if ((raw as { k?: string }).k === "given") atGiven = structuredClone(again.store.data.viewers);
+      receive(raw);
+    };
+    await again.engine.init();
+    expect(atGiven).toEqual(s.store.data.viewers);
+    expect((again.store.data.viewers[1234] as { points: number }).points).toBe(424_242);
   });
 });

@@ -1,9 +1,10 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { defaultDatabase, normalizeDatabase } from "../../shared/database";
-import { MEDIA_FOLDERS, Store } from "./store";
+import { MEDIA_FOLDERS, Store, type SaveScan } from "./store";
 import type { ProtectedStorage } from "../shell/types";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { readLog } from "./changeLog";
@@ -221,6 +222,53 @@ describe("Store", () => {
     expect(seen).toEqual([["quoteSeq"]]);
     await store.close();
     expect(readFile().twin.clock).toEqual({ quotes: { at: 5, by: "me" } });
+  });
+
+  it("tells the hook what its scan found of the big lists: records put and dropped, lists written whole, their texts, and the hashes asked for", async () => {
+    const db = defaultDatabase() as any;
+    db.viewers = Array.from({ length: 300 }, (_, i) => ({ id: `v${i}`, login: `v${i}`, points: i }));
+    db.quotes = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, text: `« citation ${i} »` }));
+    fs.writeFileSync(file(), JSON.stringify(db));
+    const store = open();
+    await store.opened;
+    const seen: Array<{ scan: SaveScan; viewers: string[] | null; settings: string[] | null }> = [];
+    store.hashLists = () => new Set(["viewers"]);
+    store.beforeSave = (_changed, scan) => void seen.push({ scan: scan!, viewers: scan!.held("viewers"), settings: scan!.held("settings") });
+    const data = store.data as any;
+    const hash = () => createHash("sha1").update(JSON.stringify(data.viewers)).digest("base64");
+
+    data.viewers[3].points = 9;
+    data.viewers.splice(5, 1);
+    data.viewers.push({ id: "v300", login: "v300", points: 1 });
+    data.quotes[0].text = "changée";
+    await store.save();
+    const first = seen[0];
+    expect(first.scan.rows.get("viewers")).toMatchObject({ put: [JSON.stringify(data.viewers[3]), JSON.stringify(data.viewers.at(-1))], drop: ["v5"] });
+    expect(first.scan.rows.get("quotes")?.put).toEqual([JSON.stringify(data.quotes[0])]);
+    expect(first.scan.wholeLists).toEqual([]);
+    // Hashed as `JSON.stringify` of the list would be, from the first save asked: nothing before it.
+    expect([...first.scan.hashes]).toEqual([["viewers", { before: null, after: hash() }]]);
+    expect([first.viewers, first.settings]).toEqual([data.viewers.map((v: unknown) => JSON.stringify(v)), null]);
+
+    // An order records cannot say: the list is written whole, its hash following on from the last.
+    [data.viewers[0], data.viewers[1]] = [data.viewers[1], data.viewers[0]];
+    const before = hash();
+    await store.save();
+    expect(seen[1].scan.wholeLists).toEqual(["viewers"]);
+    expect(seen[1].scan.hashes.get("viewers")).toEqual({ before: first.scan.hashes.get("viewers")?.after, after: hash() });
+    expect(before).toBe(hash());
+    expect(seen[1].scan.serial).toBe(seen[0].scan.serial + 1);
+    expect(store.scansStarted).toBe(seen[1].scan.serial);
+
+    // Asked for nothing: nothing hashed, and the next one asked has no hash before it.
+    store.hashLists = null;
+    data.viewers[7].points = 70;
+    await store.save();
+    expect(seen[2].scan.hashes.size).toBe(0);
+    store.hashLists = () => new Set(["viewers"]);
+    await store.save();
+    expect(seen[3].scan.hashes.get("viewers")).toEqual({ before: null, after: hash() });
+    await store.close();
   });
 
   describe("mediaPath", () => {

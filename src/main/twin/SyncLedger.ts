@@ -87,7 +87,8 @@ export class SyncLedger {
    * recorded; one just written from the other PC is not a change made here.
    */
   stamp(changed?: readonly string[], scan?: SaveScan): string[] {
-    const stamped = this.settle(scan);
+    const settled = new Set<string>();
+    const stamped = this.settle(scan, settled);
     if (this.checking) return [];
     const db = this.db;
     const top = changed ? new Set(changed) : null;
@@ -106,7 +107,7 @@ export class SyncLedger {
     for (const name of this.deps.names) {
       const section = topOf(name);
       if (top && !top.has(section)) continue;
-      if (this.expected.has(name) || stamped.includes(name)) continue;
+      if (this.expected.has(name) || settled.has(name)) continue;
       const received = this.received.get(name);
       this.received.delete(name);
       const walked = scan?.hashes.get(name)?.after;
@@ -148,11 +149,12 @@ export class SyncLedger {
    * a change made here (it is then stamped, and returned). A save whose scan started before the
    * write, or while it is under way, says nothing of it: it waits for the next.
    */
-  private settle(scan: SaveScan | undefined): string[] {
+  private settle(scan: SaveScan | undefined, settled: Set<string>): string[] {
     const stamped: string[] = [];
     for (const [name, wait] of [...this.expected]) {
       if (wait.hash === null || (scan && scan.serial <= wait.serial)) continue;
       this.expected.delete(name);
+      settled.add(name);
       const actual = scan?.hashes.get(name)?.after ?? sectionHash(name, sectionValue(this.db, name));
       this.last.set(name, actual);
       this.seen.add(name);

@@ -21,7 +21,9 @@ interface Rig {
   preferred: TwinRole | "none";
 }
 
-function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null; start?: boolean; noLease?: boolean } = {}): Rig {
+function rig(
+  options: { id?: string; peerId?: string; role?: TwinRole; peerRole?: TwinRole; pilot?: TwinPilotMark | null; via?: TwinRoute | null; start?: boolean; noLease?: boolean; flush?: () => Promise<void> } = {},
+): Rig {
   const data: TwinData = {
     ...defaultTwin(),
     deviceId: options.id ?? "bbb",
@@ -47,7 +49,10 @@ function rig(options: { id?: string; peerId?: string; role?: TwinRole; peerRole?
       },
     },
     apply: (on) => void r.applied.push(on),
-    flush: () => void r.flushes++,
+    flush: () => {
+      r.flushes++;
+      return options.flush?.();
+    },
     save: () => {},
     forget: () => {},
     hasTwitch: () => r.twitch,
@@ -118,6 +123,18 @@ describe("pilot", () => {
     expect([game.pilot.isPilot, game.applied]).toEqual([true, []]);
     game.pilot.receive({ k: "hello", pilot: null, twitch: true, role: "stream" });
     expect([game.pilot.isPilot, game.applied, game.logs]).toEqual([false, [false], ["Double PC : l’autre PC est le PC principal, celui-ci est le PC secondaire."]]);
+  });
+
+  it("a take whose flush takes its time is answered once the flush settles, the role kept and no change applied meanwhile", async () => {
+    let sent = () => {};
+    const r = rig({ pilot: { id: "bbb", at: 5 }, flush: () => new Promise<void>((resolve) => (sent = resolve)) });
+    r.pilot.receive({ k: "take", at: 9, manual: false });
+    // The bot stopped; still the pilot while the last save's sections leave, and not started again by a check.
+    r.pilot.check();
+    expect([r.applied, r.pilot.isPilot, r.sent.filter((m) => m.k === "given")]).toEqual([[false], true, []]);
+    sent();
+    await expect.poll(() => r.sent.at(-1)).toEqual({ k: "given", at: 9 });
+    expect([r.applied, r.data.pilot, r.pilot.isPilot]).toEqual([[false], { id: "aaa", at: 9 }, false]);
   });
 
   it("first meeting with the same role and no Twitch: the smaller device id", () => {

@@ -683,9 +683,11 @@ export class TwinSync {
       this.incoming.set(name, part);
       if (kind === "rows" && !skip) this.deps.ledger.expect(name, null);
     } else if (!part || part.kind !== kind || part.seq !== raw.seq) {
-      this.incoming.delete(name);
+      // A part went missing: the rest of these parts go by, and the section is asked whole.
       if (part?.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
-      if (part && !part.skip) this.ask(name);
+      if (!part?.skip) this.ask(name);
+      if (raw.last === true) this.incoming.delete(name);
+      else this.incoming.set(name, { kind, seq: raw.seq + 1, stamp: readStamp(raw), hash: "", skip: true, records: [], chunks: [] });
       return;
     }
     part.seq += 1;

@@ -1,0 +1,307 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PlainRecord } from "../../shared/clean";
+import { defaultDatabase, defaultSettings, normalizeDatabase, type Database } from "../../shared/database";
+import { syncSectionNames, travelsByRecords } from "../../shared/twinSync";
+import { ViewerIndex } from "../../shared/viewers";
+import { readLog } from "../database/changeLog";
+import { Store } from "../database/store";
+import type { PeerLink, TwinRoute } from "../engine/ports";
+import { manualClock } from "../engine/testing";
+import type { ProtectedStorage } from "../shell/types";
+import { sealedSize } from "./handshake";
+import { viewerBook } from "./listRows";
+import { sectionHash, SyncLedger } from "./SyncLedger";
+import { TwinSync } from "./TwinSync";
+
+// Two syncs, each on the program's real Store in a folder of its own, joined by an in-memory
+// link that delivers each message on a later turn: the big lists travel as the Stores give them.
+
+const storage: ProtectedStorage = {
+  isEncryptionAvailable: () => true,
+  encryptString: (text) => Buffer.from(text, "utf8"),
+  decryptString: (data) => data.toString("utf8"),
+};
+
+const names = syncSectionNames(Object.keys(defaultSettings()));
+const byRecords: ReadonlySet<string> = new Set(names.filter(travelsByRecords));
+const clock = manualClock(1_700_000_000_000);
+const stores: Store[] = [];
+const roots: string[] = [];
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close().catch(() => {});
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Side {
+  store: Store;
+  db: () => Database;
+  sync: TwinSync;
+  link: PeerLink & { via: TwinRoute | null };
+  sent: PlainRecord[];
+  logs: string[];
+  book: ViewerIndex;
+  /** A change made here, saved as the engine saves; settles once on disk. */
+  change(fn: (db: Database) => void): Promise<void>;
+}
+
+interface Options {
+  /** The largest frame each link takes, as the sealed link measures it. */
+  frame?: number;
+  /** The other PC's normalizer, in place of the database's. */
+  normalize?: (raw: unknown) => Database;
+  /** Whether each side's pair already had its first sync. */
+  synced?: boolean;
+}
+
+const viewer = (i: number, points = i) => ({ id: `v${i}`, login: `viewer${i}`, displayName: `Viewer${i}`, points, watchMinutes: i % 60, lastChatAt: 1, isSub: false, isMod: false, isVip: false });
+const viewers = (n: number) => Array.from({ length: n }, (_, i) => viewer(i));
+
+/** Side 0 is the pilot. Each database is written to its folder first, and read back by the Store as a start does. */
+function twoStores(dbs: [Partial<Database>, Partial<Database>], options: Options = {}): [Side, Side] {
+  const ids = ["aaa", "bbb"];
+  const sides: Side[] = [];
+  for (let i = 0; i < 2; i++) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-rows-"));
+    roots.push(root);
+    fs.writeFileSync(path.join(root, "velmora.json"), JSON.stringify({ ...defaultDatabase(), ...dbs[i] }));
+    const store = new Store(root, { storage, inProcess: true });
+    stores.push(store);
+    const db = () => store.data;
+    db().twin.deviceId = ids[i];
+    db().twin.pair = { id: "p", secret: "s", peerId: ids[1 - i], peerName: "", peerRole: "game", peerVersion: "", pairedAt: 1, lan: null, synced: options.synced ?? true };
+    const ledger = new SyncLedger({ data: db, names, defaults: defaultDatabase(), now: () => clock.now(), scans: () => store.scansStarted });
+    ledger.prime();
+    const book = new ViewerIndex();
+    const side = { store, db, sent: [], logs: [], book } as unknown as Side;
+    side.link = {
+      via: null,
+      peerId: ids[1 - i],
+      send(channel, data) {
+        if (!side.link.via) return false;
+        if (options.frame !== undefined && sealedSize({ t: "app", channel, data }) > options.frame) return false;
+        const text = JSON.stringify(data);
+        side.sent.push(JSON.parse(text) as PlainRecord);
+        setImmediate(() => sides[1 - i].sync.receive(JSON.parse(text)));
+        return true;
+      },
+    };
+    const save = () => void store.save().catch(() => {});
+    side.sync = new TwinSync({
+      data: db,
+      save,
+      saveSoon: save,
+      scans: () => store.scansStarted,
+      normalize: i === 1 && options.normalize ? options.normalize : (raw) => normalizeDatabase(raw, clock.now()),
+      mediaDir: store.mediaDir,
+      link: side.link,
+      ledger,
+      onApplied: () => {},
+      onChange: () => {},
+      log: (_, text) => side.logs.push(text),
+      pilot: { isPilot: i === 0 },
+      clock,
+      book: (name) => (name === "viewers" ? viewerBook(book) : null),
+    });
+    store.hashLists = () => byRecords;
+    store.beforeSave = (changed, scan) => {
+      const stamped = ledger.stamp(changed, scan);
+      side.sync.saved(stamped, scan);
+      return stamped.length > 0 ? ["twin"] : undefined;
+    };
+    side.change = async (fn) => {
+      fn(db());
+      clock.advance(10);
+      await store.save();
+    };
+    sides.push(side);
+  }
+  return sides as [Side, Side];
+}
+
+async function up(...sides: Side[]): Promise<void> {
+  for (const s of sides) await s.store.opened;
+  for (const s of sides) s.link.via = "lan";
+  for (const s of sides) s.sync.linkUp();
+  await expect.poll(() => sides.map((s) => s.sync.status.state)).toEqual(sides.map(() => "synced"));
+}
+
+function down(...sides: Side[]): void {
+  for (const s of sides) s.link.via = null;
+  for (const s of sides) s.sync.linkDown();
+}
+
+/** Every save asked so far has run, and what the syncs sent has gone. */
+async function settled(...sides: Side[]): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const s of sides) await s.sync.drained();
+    for (const s of sides) await s.store.save();
+  }
+}
+
+const kinds = (side: Side, ...wanted: string[]) => side.sent.filter((m) => wanted.includes(String(m.k)));
+/** The last frame the Store appended to its change log. */
+const lastFrame = (side: Side) => readLog(fs.readFileSync(side.store.logFile)).frames.at(-1);
+
+describe("a big list between two PCs, on the real Store", () => {
+  it("a save's changed records reach the other PC's Store as records: in place through the viewers' book, written there as rows", async () => {
+    const quotes = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, text: `« citation ${i} »` }));
+    const [a, b] = twoStores([{ viewers: viewers(600) as never, quotes: quotes as never }, { viewers: viewers(600) as never, quotes: quotes as never }]);
+    await up(a, b);
+    await settled(a, b);
+    // The same list on both sides: nothing of it crossed.
+    expect(kinds(a, "list", "rows", "section").filter((m) => m.name === "viewers")).toEqual([]);
+    const list = b.db().viewers as unknown[];
+    const held = b.book.find(list, "v7");
+    expect(b.book.top(list, 1)).toEqual([viewer(599)]);
+
+    await a.change((db) => {
+      const v = db.viewers as PlainRecord[];
+      v[7].points = 5000;
+      v[8].displayName = "Huit";
+      // A record of other fields: it takes the old one's place.
+      v[9] = { id: "v9", login: "viewer9", points: 9 };
+      v.splice(20, 1);
+      v.push(viewer(600, 1));
+    });
+    await settled(a, b);
+    const rows = kinds(a, "rows");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ name: "viewers", seq: 0, last: true, drop: ["v20"] });
+    expect((rows[0].put as string[]).map((t) => (JSON.parse(t) as PlainRecord).id)).toEqual(["v7", "v8", "v9", "v600"]);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect(b.db().viewers).toBe(list);
+    // The book answers with the records as they are now, the one changed in place and the new one.
+    expect(b.book.find(list, "v7")).toBe(held);
+    expect(held?.points).toBe(5000);
+    expect(b.book.find(list, "v9")).toEqual({ id: "v9", login: "viewer9", points: 9 });
+    expect(b.book.find(list, "v600")).toEqual(viewer(600, 1));
+    expect(b.book.top(list, 1)).toEqual([{ ...viewer(7), points: 5000 }]);
+    // The other PC's Store wrote the records, not the list.
+    const frame = lastFrame(b);
+    expect(frame?.set).not.toHaveProperty("viewers");
+    expect(frame?.rows.viewers?.put).toHaveLength(4);
+    expect([a.logs, b.logs, a.sync.status.error, b.sync.status.error]).toEqual([[], [], "", ""]);
+
+    // A list both PCs edit goes the same way, newer stamp first, and does not come back.
+    await a.change((db) => ((db.quotes as PlainRecord[])[2].text = "Nouvelle"));
+    await settled(a, b);
+    expect(b.db().quotes).toEqual(a.db().quotes);
+    expect(kinds(a, "rows").at(-1)).toMatchObject({ name: "quotes", put: [JSON.stringify((a.db().quotes as PlainRecord[])[2])] });
+    expect(b.db().twin.clock.quotes).toEqual(a.db().twin.clock.quotes);
+    expect(kinds(b, "rows", "list", "section")).toEqual([]);
+  });
+
+  it("whole in parts on a new pair and after a cut, then as records; a link back with nothing changed sends nothing", async () => {
+    // 3,000 records: a list of some 400 kB, several parts.
+    const [a, b] = twoStores([{ viewers: viewers(3000) as never }, {}], { synced: false });
+    await up(a, b);
+    await expect.poll(() => b.db().viewers).toEqual(a.db().viewers);
+    const parts = kinds(a, "list");
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.map((m) => [m.seq, m.last])).toEqual(parts.map((_, i) => [i, i === parts.length - 1]));
+    await settled(a, b);
+    expect(b.sync.status.error).toBe("");
+
+    // Changed during a cut: whole again once the link is back, then a change goes as records.
+    down(a, b);
+    await a.change((db) => ((db.viewers as PlainRecord[])[5].points = 77));
+    a.sent.length = 0;
+    await up(a, b);
+    await expect.poll(() => b.db().viewers).toEqual(a.db().viewers);
+    expect(kinds(a, "list").length).toBeGreaterThan(2);
+    await settled(a, b);
+    a.sent.length = 0;
+    await a.change((db) => ((db.viewers as PlainRecord[])[6].points = 66));
+    await settled(a, b);
+    expect(kinds(a, "list", "rows").map((m) => m.k)).toEqual(["rows"]);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+
+    // A cut with no change meanwhile: the hashes agree, nothing of the list crosses.
+    down(a, b);
+    a.sent.length = 0;
+    await up(a, b);
+    await settled(a, b);
+    expect(kinds(a, "list", "rows", "section").filter((m) => m.name === "viewers")).toEqual([]);
+    expect([a.logs, b.logs]).toEqual([[], []]);
+  });
+
+  it("a whole copy that comes out different is said once and asked again a bounded number of times", async () => {
+    // This side's normalizer changes every viewer it lets through.
+    const marked = (raw: unknown) => {
+      const db = normalizeDatabase(raw, clock.now());
+      db.viewers = (db.viewers as PlainRecord[]).map((v) => ({ ...v, here: true }));
+      return db;
+    };
+    const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(10) as never }], { normalize: marked });
+    await up(a, b);
+    await settled(a, b);
+    await settled(a, b);
+    const text = "« viewers » est arrivé de l’autre PC différent de l’original : ce PC le redemande.";
+    expect(b.logs).toEqual([`Double PC : ${text}`]);
+    expect(kinds(b, "want")).toEqual([{ k: "want", name: "viewers" }, { k: "want", name: "viewers" }]);
+    // The first copy and the two asked: no more.
+    expect(kinds(a, "list").filter((m) => m.seq === 0)).toHaveLength(3);
+    expect(b.sync.status.error).toBe("« viewers » est arrivé de l’autre PC différent de l’original : ce PC garde la version reçue.");
+    expect((b.db().viewers as unknown[]).length).toBe(600);
+
+    // A copy that matches clears the note.
+    const [c, d] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(10) as never }]);
+    await up(c, d);
+    await settled(c, d);
+    expect([d.logs, d.sync.status.error, kinds(d, "want")]).toEqual([[], "", []]);
+    expect(sectionHash("viewers", d.db().viewers)).toBe(sectionHash("viewers", c.db().viewers));
+  });
+
+  it("a change whose base this side does not hold asks the whole list; a part lost on the way does too", async () => {
+    const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(600) as never }]);
+    await up(a, b);
+    await settled(a, b);
+    // This side's list moved without the other PC knowing: the next change is not made from it.
+    await b.change((db) => ((db.viewers as PlainRecord[])[3].points = -1));
+    await a.change((db) => ((db.viewers as PlainRecord[])[4].points = 44));
+    await settled(a, b);
+    expect(kinds(b, "want")).toEqual([{ k: "want", name: "viewers" }]);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+
+    // The first part of a whole copy lost: the next one is out of order, and the list is asked again.
+    down(a, b);
+    await a.change((db) => ((db.viewers as PlainRecord[]).push(...viewers(3000).slice(600))));
+    let lose = true;
+    const send = a.link.send.bind(a.link);
+    a.link.send = (channel, data) => {
+      if (!lose || (data as PlainRecord).k !== "list") return send(channel, data);
+      lose = false;
+      return true;
+    };
+    b.sent.length = 0;
+    await up(a, b);
+    await settled(a, b);
+    expect(kinds(b, "want")).toEqual([{ k: "want", name: "viewers" }]);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect([a.logs, b.logs]).toEqual([[], []]);
+  });
+
+  it("a record larger than the route's frame keeps the list from going, said once on each side", async () => {
+    const frame = 256 * 1024;
+    const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(600) as never }], { frame });
+    await up(a, b);
+    await settled(a, b);
+    for (const name of ["Géant", "Géant bis"]) await a.change((db) => ((db.viewers as PlainRecord[])[1].displayName = `${name} ${"x".repeat(300 * 1024)}`));
+    await settled(a, b);
+    expect(a.logs).toEqual(["Double PC : « viewers » est trop lourd pour être envoyé à l’autre PC."]);
+    expect(b.logs).toEqual(["Double PC : « viewers » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
+    expect((b.db().viewers as PlainRecord[])[1].displayName).toBe("Viewer1");
+    expect(Math.max(...a.sent.map((m) => sealedSize({ t: "app", channel: "sync", data: m })))).toBeLessThanOrEqual(frame);
+
+    // Back to a record that fits: the list goes again, and both notes end.
+    await a.change((db) => ((db.viewers as PlainRecord[])[1].displayName = "Un"));
+    await settled(a, b);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
+  });
+});
