@@ -129,6 +129,7 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
     // PC's next take is granted at once rather than some twenty seconds later.
     let skew = 0;
     server.lease.now = () => Date.now() + skew;
+    velmora.later(() => (server.lease.now = Date.now));
     const token = storedToken(twitch.addToken(twitch.userId));
     const env = twitchEnv(twitch);
     // A pair just made: the stream PC runs the bot on its big channel, the game PC holds nothing yet.
