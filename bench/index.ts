@@ -32,6 +32,7 @@ const benches: Bench[] = [
   { name: "twinStorm", load: () => import("./twinStorm"), rounds: 1 },
   { name: "twinCopy", load: () => import("./twinCopy"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
+  { name: "twinNewPc", load: () => import("./twinNewPc") },
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },
