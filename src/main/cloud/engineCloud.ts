@@ -14,7 +14,7 @@ import { registerTable } from "../engine/methodTable";
 import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { socketTokenRouteAllowed, tokenRouteAllowed } from "../serverLinks/tokenRoute";
-import { applyTwinSections, flushSyncs, twinBook } from "../twin/twinServices";
+import { applyTwinSections, flushSyncs, QUIT_FLUSH_MS, twinBook } from "../twin/twinServices";
 import { TwinSync, type TwinSyncDeps } from "../twin/TwinSync";
 import { CloudGate } from "./CloudGate";
 import { CloudLink } from "./CloudLink";
@@ -195,6 +195,11 @@ function attachPc(engine: Engine, server: string, options: CloudOptions): PcClou
     sectionsChanged: (names, scan) => sync.saved(names, scan),
     cloudStatus: status,
   });
+  // At the quit the pilot's last changes reach the seat before the link stops (the seat may take the bot next).
+  engine.on("beforeStop", async () => {
+    if (!data().cloudAccess || !engine.pilot.isPilot || link.via === null) return;
+    await flushSyncs(engine, () => [sync], QUIT_FLUSH_MS);
+  });
   engine.on("stopCloud", () => link.stop());
 
   return { sync, enable: () => cloudSwitch.enable(), disable: (forget) => cloudSwitch.disable(forget) };
@@ -340,6 +345,10 @@ function attachSeat(engine: Engine, options: CloudOptions): void {
   });
   engine.every("cloud", 1, "seatTick", () => seat.tick());
   engine.every("cloud", 2, "cloudSpectrum", () => overlays.askSpectrum());
+  // The seat running the bot that stops: its last changes reach the PCs first.
+  engine.on("beforeStop", async () => {
+    if (seat.running) await flushSyncs(engine, () => peers.all(), QUIT_FLUSH_MS);
+  });
   engine.on("stopCloud", () => {
     overlays.stop();
     hub.stop();

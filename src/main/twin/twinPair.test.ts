@@ -96,6 +96,17 @@ describe("two paired engines", () => {
     expect(takes.slice(0, -1).length).toBeGreaterThan(0);
   });
 
+  it("the pilot's quit sends the other PC the changes its last save writes, before the link stops", async () => {
+    const p = await pairOfEngines();
+    await linkUp(p);
+    await expect.poll(() => [state(p.stream).sync, state(p.game).sync].map((s) => (s as PlainRecord).state)).toEqual(["synced", "synced"]);
+    // Points earned just before the quit, not saved yet: the quit's own save is the first to hold them.
+    p.stream.t.store.data.viewers = [{ id: "42", login: "fidele", displayName: "Fidele", points: 1234 }] as never;
+    p.stream.engine.dirty();
+    await p.stream.engine.stop();
+    await expect.poll(() => p.game.t.store.data.viewers).toEqual([expect.objectContaining({ id: "42", points: 1234 })]);
+  });
+
   it("a save made while the pilot is away reaches it when the PCs meet again", async () => {
     const p = await pairOfEngines();
     await linkUp(p);

@@ -78,13 +78,16 @@ export function twinBook(engine: Engine): (name: string) => RowBook | null {
 /** A hand-over waits this long at most for what the syncs send: the other end gives up on its answer after 10 s. */
 export const FLUSH_MS = 8_000;
 
+/** The quit waits this long at most for the pilot's last changes to leave: its last write and the shell's bound on the quit come after. */
+export const QUIT_FLUSH_MS = 750;
+
 /**
  * A save at once, and everything the syncs were to send by then gone on their links: the pilot
- * sections reach the other end before a hand-over is answered (within `FLUSH_MS`).
+ * sections reach the other end before a hand-over is answered (within `limitMs`).
  */
-export async function flushSyncs(engine: Engine, syncs: () => Iterable<{ drained(): Promise<void> }>): Promise<void> {
+export async function flushSyncs(engine: Engine, syncs: () => Iterable<{ drained(): Promise<void> }>, limitMs = FLUSH_MS): Promise<void> {
   let timer: unknown = null;
-  const late = new Promise<void>((resolve) => (timer = engine.clock.setTimeout(resolve, FLUSH_MS)));
+  const late = new Promise<void>((resolve) => (timer = engine.clock.setTimeout(resolve, limitMs)));
   try {
     await Promise.race([
       (async () => {
@@ -284,6 +287,13 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
       hashLists: () => (data().twin.pair !== null || data().cloudAccess !== null || engine.cloudMode ? byRecords : null),
     });
   }
+
+  // At the quit the pilot's last changes reach the other PC before the link stops: the PC that
+  // takes the bot next runs with them, and hands them back when this one takes it again.
+  engine.on("beforeStop", async () => {
+    if (given.sync || !engine.paired || !parts.pilot.isPilot || link.via === null) return;
+    await flushSyncs(engine, () => [sync], QUIT_FLUSH_MS);
+  });
 
   engine.provide("two PCs", {
     handOverBeforeUpdate: () => handOverBeforeUpdate(engine, parts),
