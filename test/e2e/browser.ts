@@ -57,3 +57,9 @@ export function shotFolder(): string {
 export function shotPath(name: string): string {
   return path.join(shotFolder(), name);
 }
+
+/** A screenshot once the page's transitions have played out. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: shotPath(name) });
+}

@@ -8,21 +8,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PublicState } from "../../src/shared/bridgeTypes";
-import { shotPath } from "./browser";
-import { streamerSuite, type Streamer } from "./velmora";
-
-async function mainPage(velmora: Streamer): Promise<Page> {
-  const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
-  page.setDefaultTimeout(15_000);
-  await page.goto(await velmora.run.windowUrl());
-  await page.locator(".side").waitFor();
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: shotPath(name) });
-}
+import { settledShot } from "./browser";
+import { mainWindowPage, streamerSuite } from "./velmora";
 
 async function state(page: Page): Promise<PublicState> {
   const reply = await page.evaluate(() => window.velmora.call("getState"));
@@ -56,7 +43,7 @@ describe("the change log after a crash, on the pages", () => {
 
   it("a crash, then velmora.json rewritten by another writer: nothing of its changes reverts, the log is kept aside whole and the first page says so", async () => {
     const started = await velmora.start({ db: { version: 1, twin: { setup: "single" }, settings: { volume: 60 } } });
-    const page = await mainPage(started);
+    const page = await mainWindowPage(started);
     // Saves one after the other until the kill, as a live's edits and chat do.
     void page.evaluate(async () => {
       for (let i = 0; ; i++) await window.velmora.call("saveWebPanels", { panels: [{ id: "en-cours", name: `Sauvegarde ${i}`, url: "", color: "#9147ff" }] });
@@ -75,7 +62,7 @@ describe("the change log after a crash, on the pages", () => {
     fs.writeFileSync(file, JSON.stringify(earlier, null, 2));
 
     started.startAgain();
-    const again = await mainPage(started);
+    const again = await mainWindowPage(started);
     const notice = again.locator(".broken-aside");
     await notice.waitFor();
     expect(await notice.locator("h2").textContent()).toBe("Tes dernières modifications n’ont pas été reprises");
@@ -93,7 +80,7 @@ describe("the change log after a crash, on the pages", () => {
     expect(now.logs).toContainEqual(expect.objectContaining({ level: "warn", message: expect.stringMatching(/^Journal des modifications écrit pour un autre velmora\.json .* sauvegardes ne sont pas appliquées, pour ne pas défaire ce fichier ; mis de côté dans velmora\.changes\.broken-/) }));
     // The backup page is no answer here: only the notice's acknowledgement is offered.
     expect(await notice.getByRole("button", { name: "Ouvrir Réglages → Sauvegarde" }).count()).toBe(0);
-    await shot(again, "change-log-other-file.png");
+    await settledShot(again, "change-log-other-file.png");
     await notice.getByRole("button", { name: "J’ai compris" }).click();
     expect(await notice.count()).toBe(0);
 
@@ -101,7 +88,7 @@ describe("the change log after a crash, on the pages", () => {
     await savePanels(again, 2);
     await started.run.stop("SIGKILL");
     started.startAgain();
-    const third = await mainPage(started);
+    const third = await mainWindowPage(started);
     await third.locator(".nav-row", { hasText: "Panneau 1" }).waitFor();
     expect(await third.locator(".broken-aside").count()).toBe(0);
     expect((await state(third)).settings.volume).toBe(33);
@@ -109,7 +96,7 @@ describe("the change log after a crash, on the pages", () => {
 
   it("a log damaged in its middle: the saves after the damage are read, the copy is kept, the first page counts what was not read, the first-run question waits", async () => {
     const started = await velmora.start({ firstRun: true });
-    const page = await mainPage(started);
+    const page = await mainWindowPage(started);
     await page.getByRole("dialog", { name: "Bienvenue dans Velmora" }).waitFor();
     await savePanels(page, 8);
     await started.run.stop("SIGKILL");
@@ -123,7 +110,7 @@ describe("the change log after a crash, on the pages", () => {
     fs.writeFileSync(log, damaged);
 
     started.startAgain();
-    const again = await mainPage(started);
+    const again = await mainWindowPage(started);
     const notice = again.locator(".broken-aside");
     await notice.waitFor();
     expect(await notice.locator("h2").textContent()).toBe("Une partie de tes dernières modifications n’a pas pu être relue");
@@ -139,7 +126,7 @@ describe("the change log after a crash, on the pages", () => {
     // The start's fold wrote everything read into velmora.json: the damaged log is gone, its copy stays.
     await expect.poll(() => fs.existsSync(log)).toBe(false);
     expect(await again.getByRole("dialog", { name: "Bienvenue dans Velmora" }).count()).toBe(0);
-    await shot(again, "change-log-damaged.png");
+    await settledShot(again, "change-log-damaged.png");
 
     await notice.getByRole("button", { name: "J’ai compris" }).click();
     await again.getByRole("dialog", { name: "Bienvenue dans Velmora" }).waitFor();
@@ -151,7 +138,7 @@ describe("the change log after a crash, on the pages", () => {
       db: { version: 1, twin: { setup: "single" } },
       beforeStart: ({ dir }) => fs.mkdirSync(path.join(dir, "velmora.changes")),
     });
-    const page = await mainPage(started);
+    const page = await mainWindowPage(started);
     const notice = page.locator(".broken-aside");
     await notice.waitFor();
     expect(await notice.locator("h2").textContent()).toBe("Tes dernières modifications n’ont pas été reprises");

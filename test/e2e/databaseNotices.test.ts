@@ -9,22 +9,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PublicState } from "../../src/shared/bridgeTypes";
-import { shotPath } from "./browser";
-import { removeUserData, streamerSuite, tempUserData, type Streamer } from "./velmora";
+import { settledShot } from "./browser";
+import { mainWindowPage, removeUserData, streamerSuite, tempUserData } from "./velmora";
 import { storedDatabase } from "../storedDatabase";
-
-async function mainPage(velmora: Streamer): Promise<Page> {
-  const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
-  page.setDefaultTimeout(15_000);
-  await page.goto(await velmora.run.windowUrl());
-  await page.locator(".side").waitFor();
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: shotPath(name) });
-}
 
 /** The journal's lines, as the page's program holds them. */
 async function journal(page: Page): Promise<Array<{ level: string; message: string; detail?: string }>> {
@@ -95,7 +82,7 @@ describe("the database's health on the pages", () => {
     fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
     fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
     const started = await velmora.start({ dir });
-    return { dir, started, page: await mainPage(started) };
+    return { dir, started, page: await mainWindowPage(started) };
   }
 
   /**
@@ -119,7 +106,7 @@ describe("the database's health on the pages", () => {
     const started = await velmora.start({
       beforeStart: ({ dir }) => fs.writeFileSync(path.join(dir, "velmora.json"), '{ "version": 1, "settings": { "volume": 40, '),
     });
-    const page = await mainPage(started);
+    const page = await mainWindowPage(started);
     const notice = page.locator(".broken-aside");
     await notice.waitFor();
     const copies = fs.readdirSync(started.dir).filter((name) => name.startsWith("velmora.json.broken-"));
@@ -130,12 +117,12 @@ describe("the database's health on the pages", () => {
     for (const words of ["était abîmé", `« ${copies[0]} »`, started.dir, "réglages par défaut", "Réglages → Sauvegarde → Tout importer", "garde cette copie"]) expect(text).toContain(words);
     // The first-run welcome waits behind the notice: a backup imported first answers its question.
     expect(await page.getByRole("dialog", { name: "Bienvenue dans Velmora" }).count()).toBe(0);
-    await shot(page, "damaged-start.png");
+    await settledShot(page, "damaged-start.png");
 
     await notice.getByRole("button", { name: "Ouvrir Réglages → Sauvegarde" }).click();
     await page.getByRole("heading", { name: "Tout importer" }).waitFor();
     expect(await notice.count()).toBe(1);
-    await shot(page, "damaged-start-backup.png");
+    await settledShot(page, "damaged-start-backup.png");
 
     await notice.getByRole("button", { name: "J’ai compris" }).click();
     await page.getByRole("dialog", { name: "Bienvenue dans Velmora" }).waitFor();
@@ -144,7 +131,7 @@ describe("the database's health on the pages", () => {
 
   it("a damaged file that cannot be kept aside holds every save back, and every page says so", async () => {
     const started = await velmora.start({ beforeStart: ({ dir }) => fs.mkdirSync(path.join(dir, "velmora.json")) });
-    const page = await mainPage(started);
+    const page = await mainWindowPage(started);
     const notice = page.locator(".broken-aside");
     await notice.waitFor();
     const text = (await notice.textContent()) ?? "";
@@ -159,7 +146,7 @@ describe("the database's health on the pages", () => {
     await page.locator(".page-head h1").filter({ hasText: "Compteurs" }).waitFor();
     expect(await banner.count()).toBe(1);
     expect(fs.statSync(path.join(started.dir, "velmora.json")).isDirectory()).toBe(true);
-    await shot(page, "cannot-keep-aside.png");
+    await settledShot(page, "cannot-keep-aside.png");
   });
 
   it("a full disk: the page of the edit shows it at once, never as saved, the file stays whole, and the note goes once a save passes", async (ctx) => {
@@ -176,7 +163,7 @@ describe("the database's health on the pages", () => {
     await expect.poll(() => toast.textContent()).toBe("Pas encore enregistré : gardé en mémoire");
     // The change stays in memory: the new panel is in the navigation.
     await page.locator(".nav-row", { hasText: "Nouveau panneau" }).first().waitFor();
-    await shot(page, "full-disk.png");
+    await settledShot(page, "full-disk.png");
 
     // The deck window, on a second screen, tells it too.
     const seen = started.run.output.length;
@@ -185,7 +172,7 @@ describe("the database's health on the pages", () => {
     await deck.goto(await started.run.windowUrl("Velmora Deck", seen));
     await deck.locator(".deck-window .save-trouble").waitFor();
     expect(await deck.locator(".save-trouble p").textContent()).toBe(await banner.locator("p").textContent());
-    await shot(deck, "full-disk-deck-window.png");
+    await settledShot(deck, "full-disk-deck-window.png");
 
     // Another edit and another page: still told, still one journal line, the file as it was.
     await addPanel(page);
@@ -198,7 +185,7 @@ describe("the database's health on the pages", () => {
     const told = (await journal(page)).filter((line) => line.message.startsWith("Enregistrement impossible"));
     expect(told).toHaveLength(1);
     expect(told[0].detail).toContain("ENOSPC");
-    await shot(page, "full-disk-other-page.png");
+    await settledShot(page, "full-disk-other-page.png");
 
     // Room again: the program's own next try writes both panels, with no further edit.
     fs.rmSync(filler);
@@ -209,7 +196,7 @@ describe("the database's health on the pages", () => {
     await expect.poll(() => toast.textContent()).toBe("✓ Enregistré");
     await expect.poll(() => deck.locator(".save-trouble").count()).toBe(0);
     expect((await journal(page)).map((line) => line.message)).toContain("Enregistrement rétabli : tes modifications sont sur le disque.");
-    await shot(page, "full-disk-room-back.png");
+    await settledShot(page, "full-disk-room-back.png");
   });
 
   it("a quit on a full disk keeps the old file whole, says what was not saved and why, and ends with status 1", async (ctx) => {

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { startFakeObs, type FakeObs, type FakeObsOptions } from "../fakes/obs";
 import { killProcessesNaming, removeBrowserSockets } from "../processes";
@@ -577,4 +577,13 @@ export function streamerSuite(options: { browserArgs?: string[] } = {}): Streame
     },
   };
   return suite;
+}
+
+/** The program's main window in a page of the test's browser, its side navigation drawn. */
+export async function mainWindowPage(velmora: Streamer): Promise<Page> {
+  const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
+  page.setDefaultTimeout(15_000);
+  await page.goto(await velmora.run.windowUrl());
+  await page.locator(".side").waitFor();
+  return page;
 }

@@ -248,17 +248,7 @@ export class TwinSync {
       this.copies = Math.max(0, this.copies - 1);
       this.deps.onChange();
     };
-    this.push(name, {
-      next: () => job.next(),
-      done: () => {
-        over();
-        job.done?.();
-      },
-      refused: () => {
-        over();
-        job.refused?.();
-      },
-    });
+    this.push(name, endingWith(job, over));
   }
 
   /**
@@ -682,17 +672,7 @@ export class TwinSync {
     const over = () => {
       if (this.epoch === epoch) this.sending.set(name, Math.max(0, (this.sending.get(name) ?? 0) - 1));
     };
-    this.outbox.push({
-      next: () => job.next(),
-      done: () => {
-        over();
-        job.done?.();
-      },
-      refused: () => {
-        over();
-        job.refused?.();
-      },
-    });
+    this.outbox.push(endingWith(job, over));
   }
 
   /** A section's JSON text: one `section` message, in parts to a peer that takes them, else refused. */
@@ -1063,4 +1043,19 @@ export class TwinSync {
     this.deps.onApplied(["media"]);
     this.nextFile();
   }
+}
+
+/** The job, `over` run first once it ends, whole or refused. */
+function endingWith(job: SendJob, over: () => void): SendJob {
+  return {
+    next: () => job.next(),
+    done: () => {
+      over();
+      job.done?.();
+    },
+    refused: () => {
+      over();
+      job.refused?.();
+    },
+  };
 }
