@@ -12,7 +12,7 @@ import type { HeldSection, RowChange } from "./disk";
 /** A list this long (of records with unique ids) is written record by record. */
 export const LIST_MIN = 256;
 /** A list already written record by record stays so down to this length. */
-const LIST_KEEP = 128;
+export const LIST_KEEP = 128;
 export const SLICE_MS = 0.5;
 
 type Cached = { kind: "text"; text: string } | { kind: "list"; keys: string[]; texts: string[]; at: Map<string, number> };

@@ -23,7 +23,6 @@ interface Envelope {
 const port = parentPort;
 if (port) {
   const disk = new DatabaseDisk({
-    now: Date.now,
     warn: (text, error) => port.postMessage({ id: 0, warn: text, error: describe(error) }),
   });
   port.on("message", (message: Envelope) => {
@@ -46,7 +45,7 @@ function runAsProcess(lockPath: string): void {
     // A program gone meanwhile gets nothing: the callback takes the failure.
     process.send!(message, () => then());
   };
-  const disk = new DatabaseDisk({ now: Date.now, warn: (text, error) => send({ id: 0, warn: text, error: describe(error) }) });
+  const disk = new DatabaseDisk({ warn: (text, error) => send({ id: 0, warn: text, error: describe(error) }) });
   const waiting: Envelope[] = [];
   let lock: WriterLock | null = null;
   let parentGone = false;

@@ -37,7 +37,7 @@ describe("the writer's fold on time", () => {
 
   const start = (dir: string, timers: ReturnType<typeof handTimers>, warned: string[] = []) => {
     const file = path.join(dir, "velmora.json");
-    disk = new DatabaseDisk({ now: Date.now, warn: (text) => warned.push(text), ...timers });
+    disk = new DatabaseDisk({ warn: (text) => warned.push(text), ...timers });
     disk.handle({ op: "init", file, order: ["volume"], sections: [["volume", { kind: "text", text: "1" }]], hadLog: false });
     return { file, log: logFileOf(file), frame: (value: number) => disk!.handle({ op: "frame", set: [["volume", String(value)]], rows: [], order: null }) };
   };

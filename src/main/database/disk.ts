@@ -46,7 +46,6 @@ interface ListHeld {
 type Held = { kind: "text"; text: string } | ListHeld;
 
 export interface DiskDeps {
-  now: () => number;
   /** Told of a fold that failed while the log still holds everything; the saves stand. */
   warn?: (text: string, error: unknown) => void;
   /** The timer of the fold that comes `FOLD_EVERY_MS` after a first frame; one that holds nothing up (unref'd) by default. */
@@ -72,7 +71,7 @@ export class DatabaseDisk {
   private needsFold = false;
   private closed = false;
 
-  constructor(private readonly deps: DiskDeps = { now: Date.now }) {}
+  constructor(private readonly deps: DiskDeps = {}) {}
 
   handle(request: DiskRequest): DiskReply {
     if (this.closed) throw new Error("Base de données déjà fermée.");

@@ -139,7 +139,7 @@ export class DiskLink {
   }
 
   private localDisk(): DatabaseDisk {
-    return new DatabaseDisk({ now: Date.now, warn: (text, error) => this.options.warn(text, messageOf(error)) });
+    return new DatabaseDisk({ warn: (text, error) => this.options.warn(text, messageOf(error)) });
   }
 
   private async startProcess(): Promise<void> {

@@ -18,7 +18,7 @@ import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningD
 import { SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 import { waitForWriter, writerLockPath } from "./writerLock";
 
-export { LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
+export { LIST_KEEP, LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
 export { MEDIA_FOLDERS } from "./media";
 export type { BrokenAside, StoreLog } from "./opening";
 
@@ -368,7 +368,7 @@ export class Store {
     this.sealSecrets(capture.set);
     this.slicer.end();
     await this.opened.catch(() => {});
-    // Handing the changes to the writer's thread copies them: a stretch of its own.
+    // Handing the changes to the writer copies them: a stretch of its own.
     await nextTurn();
     this.slicer.begin();
     const written = this.request({ op: "frame", set: capture.set, rows: capture.rows, order });

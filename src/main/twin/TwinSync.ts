@@ -33,7 +33,7 @@ import {
   type SectionStamp,
   type SyncStatus,
 } from "../../shared/twinSync";
-import { LIST_MIN, type SaveScan } from "../database/store";
+import { LIST_KEEP, LIST_MIN, type SaveScan } from "../database/store";
 import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
@@ -629,7 +629,7 @@ export class TwinSync {
   private heldAsList(name: string): boolean {
     if (this.deps.ledger.isScanned(name)) return true;
     const value = sectionValue(this.db, name);
-    return Array.isArray(value) && value.length >= LIST_MIN / 2;
+    return Array.isArray(value) && value.length >= LIST_KEEP;
   }
 
   /** In a save's hook: a big list as the records it changed, or whole; any other section as its text. */
@@ -797,7 +797,8 @@ export class TwinSync {
     part.seq += 1;
     if (!part.skip) {
       if (kind === "part") part.chunks.push(Buffer.from(typeof raw.data === "string" ? raw.data : "", "base64"));
-      else if (kind === "list") for (const record of this.clean(name, recordsOf(Array.isArray(raw.rows) ? raw.rows : []))) part.records.push(record);
+      // A whole list's records go through the normalizer once, with the list, as it is written.
+      else if (kind === "list") for (const record of recordsOf(Array.isArray(raw.rows) ? raw.rows : [])) part.records.push(record);
       else this.applyChange(name, raw);
     }
     if (raw.last !== true) return;
