@@ -24,18 +24,19 @@
 // so each path written out among the arguments of a call that starts one is an import of what it
 // names there: child_process's `fork`, `spawn`, `spawnSync`, `execFile`, `execFileSync`, `exec` and
 // `execSync` (imported under any name, read from the module's namespace, a require of it or
-// `getBuiltinModule`), and `new Worker(…)` (worker_threads' Worker under any name); a text, every word of a text (a shell's command, a
-// script of `sh -c`), the elements of a list and the fields of an options record (`execArgv`), and
-// a path put together from texts and the module's folder (`path.join(import.meta.dirname,
-// "../lights/x.ts")`, a template or `+`, read beside the module). A path written alone is read from the repository's
-// top, where the program runs (Node reads it from the working folder), and beside the module too
-// when it starts with "./" or "../"; a word that names nothing there (an option, a program on
-// PATH) names nothing. The project's `startWorker(import.meta.url, "name")` (src/main/native/
-// startWorker.ts) runs name.ts beside its caller: it is taken only in that form, with a plain name
-// written out; another first argument, a path or a computed name, and a startWorker used any
-// other way than called (kept in a field, passed on) are refused, since they start a file that no
-// rule can place. A path computed at run time, and a start through a function handed on as a value
-// (a service's `spawn` dependency), are past the check: see the rules' limit in docs/ARCHITECTURE.md.
+// `getBuiltinModule`), and `new Worker(…)` (worker_threads' Worker under any name); a text, every
+// word of a text (a shell's command, a script of `sh -c`), the elements of a list and the fields of
+// an options record (`execArgv`), and a path put together from texts and the module's folder
+// (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`, read beside the module).
+// A path written alone is read from the repository's top, where the program runs (Node reads it
+// from the working folder), and beside the module too when it starts with "./" or "../"; a word
+// that names nothing there (an option, a program on PATH) names nothing. The project's
+// `startWorker(import.meta.url, "name")` (src/main/native/startWorker.ts) runs name.ts beside its
+// caller: it is taken only in that form, with a plain name written out; another first argument, a
+// path or a computed name, and a startWorker used any other way than called (kept in a field,
+// passed on) are refused, since they start a file that no rule can place. A path computed at run
+// time, and a start through a function handed on as a value (a service's `spawn` dependency), are
+// past the check: see the rules' limit in docs/ARCHITECTURE.md.
 //
 // Code made from a text. No rule reads what code made from a text imports: in src/main, `eval`
 // (called, reached indirectly or through globalThis), `Function` (`new Function`, `Function()`,
@@ -366,11 +367,12 @@ const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
  * The programs a module starts from a file, and the code it runs from a text, added to its
  * references (`add(node, name, typeOnly, how)`):
  * - "start": a path written out among the arguments of a call that starts a program (child_process's
- *   functions, imported under any name or read from the module, `new Worker(…)`): a text, a
- *   shell command's words, an element of a list or a field of an options record (`execArgv`), or
- *   a path put together from texts and the module's own folder (`path.join(import.meta.dirname,
- *   "../lights/x.ts")`); and the file `startWorker(import.meta.url, "name")` runs, `name.ts` beside
- *   the caller. A start names what it runs: the import rule holds for it as for an import.
+ *   functions, imported under any name or read from the module, `new Worker(…)` under any name): a
+ *   text, a shell command's words, an element of a list or a field of an options record
+ *   (`execArgv`), or a path put together from texts and the module's own folder
+ *   (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`); and the file
+ *   `startWorker(import.meta.url, "name")` runs, `name.ts` beside the caller. A start names what it
+ *   runs: the import rule holds for it as for an import.
  * - "worker": a `startWorker` whose name is not a plain name beside the caller, or used any other
  *   way than called (handed on, it starts what the check cannot see); null, since nothing names it.
  * - "code": code run from a text (`eval`, `Function`, `new Worker(…, { eval: true })`, Node
