@@ -24,24 +24,25 @@
 // so each path written out among the arguments of a call that starts one is an import of what it
 // names there: child_process's `fork`, `spawn`, `spawnSync`, `execFile`, `execFileSync`, `exec` and
 // `execSync` (imported under any name, read from the module's namespace, a require of it or
-// `getBuiltinModule`), and `new Worker(…)`; a text, every word of a text (a shell's command, a
-// script of `sh -c`), the elements of a list and the fields of an options record (`execArgv`), and
-// a path put together from texts and the module's folder (`path.join(import.meta.dirname,
-// "../lights/x.ts")`, read beside the module). A path written alone is read from the repository's
-// top, where the program runs (Node reads it from the working folder), and beside the module too
-// when it starts with "./" or "../"; a word that names nothing there (an option, a program on
-// PATH) names nothing. The project's `startWorker(import.meta.url, "name")` (src/main/native/
-// startWorker.ts) runs name.ts beside its caller: it is taken only in that form, with a plain name
-// written out; another first argument, a path or a computed name, and a startWorker used any
-// other way than called (kept in a field, passed on) are refused, since they start a file that no
-// rule can place. A path computed at run time, and a start through a function handed on as a value
-// (a service's `spawn` dependency), are past the check: see the rules' limit in docs/ARCHITECTURE.md.
+// `getBuiltinModule`), and `new Worker(…)` (worker_threads' Worker under any name); a text, every
+// word of a text (a shell's command, a script of `sh -c`), the elements of a list and the fields of
+// an options record (`execArgv`), and a path put together from texts and the module's folder
+// (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`, read beside the module).
+// A path written alone is read from the repository's top, where the program runs (Node reads it
+// from the working folder), and beside the module too when it starts with "./" or "../"; a word
+// that names nothing there (an option, a program on PATH) names nothing. The project's
+// `startWorker(import.meta.url, "name")` (src/main/native/startWorker.ts) runs name.ts beside its
+// caller: it is taken only in that form, with a plain name written out; another first argument, a
+// path or a computed name, and a startWorker used any other way than called (kept in a field,
+// passed on) are refused, since they start a file that no rule can place. A path computed at run
+// time, and a start through a function handed on as a value (a service's `spawn` dependency), are
+// past the check: see the rules' limit in docs/ARCHITECTURE.md.
 //
 // Code made from a text. No rule reads what code made from a text imports: in src/main, `eval`
 // (called, reached indirectly or through globalThis), `Function` (`new Function`, `Function()`,
 // `Reflect.construct(Function, …)`, through globalThis; `instanceof Function` and
 // `Function.prototype` run nothing), a worker given a text (`eval: true` among its options), the
-// vm module and Node started with `-e`, `--eval`, `-p` or `--print` are refused, but in the files of
+// vm module and Node started with `-e`, `--eval`, `-p`, `--print` or `-pe` are refused, but in the files of
 // CODE_FROM_TEXT, each listed for its reason. src/shared's are the lint's (eslint.config.js).
 // A require (`require`, or one made by `createRequire`) and `createRequire` itself are followed
 // through every name they are copied into (`const load = req`), and a require is read where it
@@ -354,8 +355,9 @@ function memberName(node) {
 
 const CHILD_PROCESS = new Set(["child_process", "node:child_process"]);
 const MODULE_MODULE = new Set(["module", "node:module"]);
-/** Node's options that run a text given on its command line. */
-const NODE_EVAL = new Set(["-e", "--eval", "-p", "--print"]);
+const WORKER_THREADS = new Set(["worker_threads", "node:worker_threads"]);
+/** Node's options that run a text given on its command line (`-pe` is `-p` and `-e` at once). */
+const NODE_EVAL = new Set(["-e", "--eval", "-p", "--print", "-pe"]);
 /** The functions of child_process that run a program, a script of Node (`fork`) or a shell's command (`exec`). */
 const RUNS = new Set(["fork", "spawn", "spawnSync", "execFile", "execFileSync", "exec", "execSync"]);
 /** What names the global object, through which `eval` and `Function` are reached too. */
@@ -365,11 +367,12 @@ const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
  * The programs a module starts from a file, and the code it runs from a text, added to its
  * references (`add(node, name, typeOnly, how)`):
  * - "start": a path written out among the arguments of a call that starts a program (child_process's
- *   functions, imported under any name or read from the module, `new Worker(…)`): a text, a
- *   shell command's words, an element of a list or a field of an options record (`execArgv`), or
- *   a path put together from texts and the module's own folder (`path.join(import.meta.dirname,
- *   "../lights/x.ts")`); and the file `startWorker(import.meta.url, "name")` runs, `name.ts` beside
- *   the caller. A start names what it runs: the import rule holds for it as for an import.
+ *   functions, imported under any name or read from the module, `new Worker(…)` under any name): a
+ *   text, a shell command's words, an element of a list or a field of an options record
+ *   (`execArgv`), or a path put together from texts and the module's own folder
+ *   (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`); and the file
+ *   `startWorker(import.meta.url, "name")` runs, `name.ts` beside the caller. A start names what it
+ *   runs: the import rule holds for it as for an import.
  * - "worker": a `startWorker` whose name is not a plain name beside the caller, or used any other
  *   way than called (handed on, it starts what the check cannot see); null, since nothing names it.
  * - "code": code run from a text (`eval`, `Function`, `new Worker(…, { eval: true })`, Node
@@ -377,9 +380,10 @@ const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
  * - "import": the hooks module that `register("…", import.meta.url)` of node:module loads.
  */
 function startsAndCode(source, add) {
-  // The names the module gives child_process, its functions and the project's startWorker.
+  // The names the module gives child_process, its functions, worker_threads' Worker and the project's startWorker.
   const processModules = new Set();
   const runners = new Map();
+  const workerClasses = new Set(["Worker"]);
   const workerStarters = new Set();
   const moduleModules = new Set();
   const registers = new Set();
@@ -389,6 +393,12 @@ function startsAndCode(source, add) {
     if (ts.isIdentifier(n)) return processModules.has(n.text);
     // require("child_process"), import("node:child_process"), process.getBuiltinModule("child_process")
     return ts.isCallExpression(n) && CHILD_PROCESS.has(textOf(n.arguments[0]));
+  };
+  // require("worker_threads"), import("node:worker_threads"), process.getBuiltinModule("worker_threads")
+  const fromWorkerThreads = (node) => {
+    let n = bare(node);
+    while (ts.isAwaitExpression(n)) n = bare(n.expression);
+    return ts.isCallExpression(n) && WORKER_THREADS.has(textOf(n.arguments[0]));
   };
   const bind = (node) => {
     if (ts.isImportDeclaration(node)) {
@@ -405,24 +415,37 @@ function startsAndCode(source, add) {
         if (clause?.namedBindings && ts.isNamespaceImport(clause.namedBindings)) moduleModules.add(clause.namedBindings.name.text);
         for (const e of named) if ((e.propertyName ?? e.name).text === "register") registers.add(e.name.text);
       }
+      if (WORKER_THREADS.has(from)) for (const e of named) if ((e.propertyName ?? e.name).text === "Worker") workerClasses.add(e.name.text);
       for (const e of named) if ((e.propertyName ?? e.name).text === "startWorker") workerStarters.add(e.name.text);
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && CHILD_PROCESS.has(textOf(node.moduleReference.expression))) {
       processModules.add(node.name.text);
     } else if (ts.isVariableDeclaration(node) && node.initializer && fromChildProcess(node.initializer)) {
       if (ts.isIdentifier(node.name)) processModules.add(node.name.text);
       else if (ts.isObjectBindingPattern(node.name)) for (const e of node.name.elements) if (ts.isIdentifier(e.name) && RUNS.has(keyOf(e.propertyName ?? e.name))) runners.set(e.name.text, keyOf(e.propertyName ?? e.name));
+    } else if (ts.isVariableDeclaration(node) && node.initializer && ts.isObjectBindingPattern(node.name) && fromWorkerThreads(node.initializer)) {
+      for (const e of node.name.elements) if (ts.isIdentifier(e.name) && keyOf(e.propertyName ?? e.name) === "Worker") workerClasses.add(e.name.text);
     }
     ts.forEachChild(node, bind);
   };
   bind(source);
 
-  // A path the text writes out: a text, or texts and the module's folder put together with `path`'s join or resolve.
+  // A path the text writes out: a text, or texts and the module's folder put together with `path`'s
+  // join or resolve, a template or `+`.
   const HERE = "\0here";
   const pathOf = (node) => {
     const n = bare(node);
     const text = textOf(n);
     if (text !== null) return text;
     if (isImportMeta(n, "dirname") || (ts.isIdentifier(n) && n.text === "__dirname")) return HERE;
+    if (ts.isTemplateExpression(n)) {
+      const parts = [n.head.text];
+      for (const span of n.templateSpans) parts.push(pathOf(span.expression), span.literal.text);
+      return parts.some((p) => p === null) ? null : parts.join("");
+    }
+    if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+      const [left, right] = [pathOf(n.left), pathOf(n.right)];
+      return left === null || right === null ? null : left + right;
+    }
     if (ts.isCallExpression(n) && ["join", "resolve"].includes(memberName(n.expression) ?? (ts.isIdentifier(bare(n.expression)) ? bare(n.expression).text : ""))) {
       const parts = n.arguments.map(pathOf);
       if (parts.length === 0 || parts.some((p) => p === null)) return null;
@@ -435,15 +458,18 @@ function startsAndCode(source, add) {
   };
   // Every path written out in a call's arguments: themselves, the elements of a list, the fields of
   // a record; a text is also read word by word, as a shell's command or a script given to a
-  // program is (`sh -c "node ../lights/x.js"`).
+  // program is (`sh -c "node ../lights/x.js"`), a word from the module's folder read beside it.
   // Its words are kept in `words`.
   const pathsIn = (node, words) => {
     const n = bare(node);
     const p = pathOf(n);
-    if (p !== null && p.startsWith(HERE)) add(n, path.posix.normalize(`.${p.slice(HERE.length)}`), false, "start-here");
-    else if (p !== null) {
+    if (p !== null) {
       for (const word of new Set([p, ...p.split(/[\s"'`()[\]{},;=]+/)])) {
         if (!word) continue;
+        if (word.startsWith(HERE)) {
+          add(n, path.posix.normalize(`./${word.slice(HERE.length)}`), false, "start-here");
+          continue;
+        }
         words.push(word);
         add(n, word, false, "start");
       }
@@ -461,7 +487,7 @@ function startsAndCode(source, add) {
       const args = node.arguments ?? [];
       // The function of child_process called, by its own name.
       const runs = !ts.isCallExpression(node) ? null : ts.isIdentifier(callee) ? (runners.get(callee.text) ?? null) : RUNS.has(memberName(callee)) && fromChildProcess(callee.expression) ? memberName(callee) : null;
-      const worker = ts.isNewExpression(node) && ((ts.isIdentifier(callee) && callee.text === "Worker") || memberName(callee) === "Worker");
+      const worker = ts.isNewExpression(node) && ((ts.isIdentifier(callee) && workerClasses.has(callee.text)) || memberName(callee) === "Worker");
       if (runs || worker) {
         const words = [];
         for (const arg of args) pathsIn(arg, words);

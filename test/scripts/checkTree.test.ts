@@ -543,6 +543,9 @@ describe("check-tree", () => {
     ["a shell's command", 'import { exec } from "node:child_process";\nexport const c = () => exec("node --import tsx src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
     ["a shell's command in a program's arguments", 'import { spawn } from "node:child_process";\nexport const c = () => spawn("sh", ["-c", "exec node \'src/main/chat/viewers.ts\'"]);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
     ["a thread of another feature's file", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+    ["a thread whose class has another name", 'import { Worker as Thread } from "node:worker_threads";\nexport const w = () => new Thread("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+    ["fork() of a path put together in a template", 'import { fork } from "node:child_process";\nexport const c = () => fork(`${import.meta.dirname}/../chat/viewers.ts`);\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
+    ["a shell's command put together with +", 'import { exec } from "node:child_process";\nexport const c = () => exec("node " + import.meta.dirname + "/../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
   ])("fails on a feature that starts another feature's file: %s", (_name, text, fault) => {
     const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
@@ -576,10 +579,12 @@ describe("check-tree", () => {
     ["Function through Reflect", 'export const v = Reflect.construct(Function, ["return 1"]);\n', "Function"],
     ["Function through globalThis", 'export const v = globalThis.Function("return 1");\n', "Function"],
     ["a thread given a text", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("process.exit(0)", { eval: true });\n', "a worker given a text (eval: true)"],
+    ["a thread given a text, its class required under another name", 'const { Worker: Thread } = require("node:worker_threads");\nexport const w = () => new Thread("process.exit(0)", { eval: true });\n', "a worker given a text (eval: true)"],
     ["the vm module", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n', '"node:vm"'],
     ["the vm module through getBuiltinModule", 'export const v = () => process.getBuiltinModule("vm").runInThisContext("1");\n', '"vm"'],
     ["Node given a text to run", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-e", "import(\'./src/main/\' + \'chat/viewers.ts\')"]);\n', "Node given a text to run, -e"],
     ["Node given a text to run in a shell's command", 'import { execSync } from "node:child_process";\nexport const c = () => execSync("node --print 1");\n', "Node given a text to run, --print"],
+    ["Node given a text to run by -pe", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-pe", "1"]);\n', "Node given a text to run, -pe"],
   ])("fails on a feature that runs code made from a text: %s", (_name, text, what) => {
     const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);

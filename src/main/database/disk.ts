@@ -7,7 +7,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { syncFolder, writeFileAtomic, writeWholeSync } from "../atomicFile";
+import { makeFolder, syncFolder, writeFileAtomic, writeWholeSync } from "../atomicFile";
 import { baseDigest, baseFramePayload, encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./changeLog";
 
 /** A fold once the log holds this much and at least the base's own size. */
@@ -237,7 +237,7 @@ export class DatabaseDisk {
   }
 
   private foldText(text: string): DiskReply {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    makeFolder(path.dirname(this.file));
     writeFileAtomic(this.file, text);
     const written = Buffer.byteLength(text);
     this.baseBytes = written;

@@ -6,6 +6,7 @@ import { startModelServer, type ModelServer } from "../../../test/fakes/voice-mo
 import { fakeListener } from "../../../test/fakes/voice-listener";
 import { fakeWorkers } from "../../../test/fakes/voice-worker";
 import { until } from "../../../test/fakes/wait";
+import { smallDisk } from "../../../test/fullDisk";
 import type { Engine } from "../engine/Engine";
 import { testEngine } from "../engine/testing";
 import { DOWNLOAD_SLOW_TEXT } from "../serverLinks/serverAnswer";
@@ -106,6 +107,18 @@ describe("installing the speech models", () => {
     // The journal line's detail names the file and the server's answer.
     expect(errorDetail(failed)).toBe(`${VOICE_MODELS[1]!.dir}.tar.bz2 · HTTP 403`);
     expect(steps[0]![1]).toBe("Téléchargement (0 / 1 Mo)");
+  });
+
+  const real = smallDisk(64 * 1024);
+  it.skipIf(!real)("on a read-only disk fails with its cause (EROFS, not the ENOENT of a missing file) and asks the server nothing", async () => {
+    real!.readOnly(true);
+    try {
+      await expect(installVoiceModels(path.join(real!.dir, "models"), () => {}, { base: server.url, pins: server.pins })).rejects.toMatchObject({ code: "EROFS" });
+    } finally {
+      real!.readOnly(false);
+    }
+    expect(server.requests).toEqual([]);
+    expect(fs.readdirSync(real!.dir)).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import path from "node:path";
 import { DetailedError } from "../../shared/errorText";
 import { askDownload, refusalDetail } from "../serverLinks/serverAnswer";
 import { writeWhole } from "../safeFiles";
+import { makeFolder } from "../atomicFile";
 
 export interface VoiceModelSet {
   id: "vad" | "kroko" | "parakeet";
@@ -105,7 +106,7 @@ const mbText = (bytes: number) => String(Math.round(bytes / 1e6));
 
 /** Downloads and unpacks every set that is not complete. */
 export async function installVoiceModels(root: string, progress: Progress, options: InstallOptions): Promise<void> {
-  fs.mkdirSync(root, { recursive: true });
+  makeFolder(root);
   const base = options.base.replace(/\/+$/, "");
   const pins = options.pins ?? VOICE_MODEL_PINS;
   const get = options.fetch ?? fetch;
@@ -115,7 +116,7 @@ export async function installVoiceModels(root: string, progress: Progress, optio
   for (const set of missing) {
     const name = set.single ?? `${set.dir}.tar.bz2`;
     const target = set.single ? path.join(voiceModelDir(root, set), `${set.single}.part`) : path.join(root, name);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    makeFolder(path.dirname(target));
     const reply = await askDownload(`${base}/${name}`, { fetch: get, signal: options.signal, answerMs: options.answerMs });
     if (!reply.ok || !reply.body) {
       // The server's words, a page's first ones included, are the journal's.
@@ -236,7 +237,7 @@ export async function unpackInto(archive: string, root: string, dir: string, tar
     throw new Error("Décompression impossible : l’archive contient des chemins refusés.");
   }
   const temp = path.join(root, `${UNPACK_PREFIX}${randomBytes(4).toString("hex")}`);
-  fs.mkdirSync(temp, { recursive: true });
+  makeFolder(temp);
   try {
     await runTar(tar, ["-xjf", archive, "-C", temp, "--no-same-owner"], signal);
     const unpacked = path.join(temp, dir);

@@ -4,10 +4,9 @@
 // the system's French recogniser. Same line protocol as the Linux listener.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { writeBesideSync } from "../atomicFile";
+import { makeFolder, writeBesideSync } from "../atomicFile";
 
 const METER_SOURCE = String.raw`
 using System;
@@ -212,7 +211,7 @@ ${METER_SOURCE}
 export function windowsListener(tempDir: string = os.tmpdir(), start: typeof spawn = spawn): () => ChildProcess {
   return () => {
     const dir = path.join(tempDir, "velmora-voice");
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const file = path.join(dir, "listen.ps1");
     // Whole or not at all: a script cut by a full disk would run half of itself.
     writeBesideSync(file, (write) => write(Buffer.from(`\uFEFF${WINDOWS_LISTENER}`, "utf8")));
