@@ -10,11 +10,11 @@
 // that follow's time.
 
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
-import { Worker } from "node:worker_threads";
 import type { EngineOptions } from "../src/main/engine/Engine";
 import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { ms, percentile } from "./measure";
+import { peerThread } from "./peerThread";
 import { CLIENT, type PeerAnswer, type PeerAsk } from "./reactionsPeer";
 
 const FOLLOWS = 1000;
@@ -31,29 +31,13 @@ async function until(check: () => boolean, limitMs: number, what: string): Promi
 
 /** The peer thread, and one ask at a time answered (the NDI benchmark uses it too). */
 export function startPeer(): { ready: Promise<{ port: number; url: string }>; ask: (ask: PeerAsk) => Promise<PeerAnswer>; end: () => Promise<number> } {
-  // The benchmark runs under tsx: the thread loads TypeScript the same way.
-  const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./reactionsPeer.ts", import.meta.url).href)}); }).then((m) => m.servePeer())`;
-  const worker = new Worker(code, { eval: true });
-  const waiting: Array<(answer: PeerAnswer) => void> = [];
-  let failed: Error | null = null;
-  worker.on("error", (error) => (failed = error));
-  worker.on("message", (answer: PeerAnswer) => waiting.shift()?.(answer));
-  const next = () =>
-    new Promise<PeerAnswer>((resolve, reject) => {
-      if (failed) reject(failed);
-      waiting.push((answer) => (answer.done === "error" ? reject(new Error(answer.message)) : resolve(answer)));
-    });
+  const thread = peerThread<PeerAsk, PeerAnswer>(new URL("./reactionsPeer.ts", import.meta.url), "servePeer");
   return {
-    ready: next().then((answer) => {
+    ...thread,
+    ready: thread.ready.then((answer) => {
       if (answer.done !== "ready") throw new Error("the reaction peer did not start");
       return answer;
     }),
-    ask: (ask) => {
-      const answer = next();
-      worker.postMessage(ask);
-      return answer;
-    },
-    end: () => worker.terminate(),
   };
 }
 

@@ -160,24 +160,28 @@ export function diskWatch(root: string): { since: () => Promise<{ bytes: number;
   };
 }
 
-/** The bytes this process and its running children (the Store's writer) caused to be sent to storage (Linux); null elsewhere. */
-export function processWriteBytes(): number | null {
-  const of = (pid: string) => {
-    const m = /^write_bytes:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, "utf8"));
-    return m ? Number(m[1]) : 0;
-  };
-  try {
-    let bytes = of("self");
-    for (const task of fs.readdirSync("/proc/self/task")) {
-      for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
-        try {
-          bytes += of(child);
-        } catch {
-          // Ended meanwhile.
-        }
+/** `read` of each process this one started that still runs (the Store's writer among them), summed (Linux). */
+function overChildren(read: (pid: string) => number): number {
+  let sum = 0;
+  for (const task of fs.readdirSync("/proc/self/task")) {
+    for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
+      try {
+        sum += read(child);
+      } catch {
+        // Ended meanwhile.
       }
     }
-    return bytes;
+  }
+  return sum;
+}
+
+const writeBytes = (pid: string) => Number(/^write_bytes:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, "utf8"))?.[1] ?? 0);
+const residentBytes = (pid: string) => Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
+
+/** The bytes this process and its running children (the Store's writer) caused to be sent to storage (Linux); null elsewhere. */
+export function processWriteBytes(): number | null {
+  try {
+    return writeBytes("self") + overChildren(writeBytes);
   } catch {
     return null;
   }
@@ -186,17 +190,7 @@ export function processWriteBytes(): number | null {
 /** The resident set of this process's running children (the Store's writer), in bytes (Linux); null elsewhere. */
 export function childrenResident(): number | null {
   try {
-    let bytes = 0;
-    for (const task of fs.readdirSync("/proc/self/task")) {
-      for (const child of fs.readFileSync(`/proc/self/task/${task}/children`, "utf8").split(" ").filter(Boolean)) {
-        try {
-          bytes += Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${child}/status`, "utf8"))?.[1] ?? 0) * 1024;
-        } catch {
-          // Ended meanwhile.
-        }
-      }
-    }
-    return bytes;
+    return overChildren(residentBytes);
   } catch {
     return null;
   }

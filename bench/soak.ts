@@ -39,8 +39,10 @@ export async function run(): Promise<string[]> {
   const minutes = minutesAsked();
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } };
   const options = startOptions(pkg.scripts.start);
-  // The options of the program's own bundle (package.json's build:main).
+  // The options of the program's own bundles (package.json's build:main).
+  const shipped = { bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" } as const;
   await build({
+    ...shipped,
     stdin: {
       // Ended once its lines are out: a handle a feature leaves open must not hold the bench.
       contents: [
@@ -51,26 +53,11 @@ export async function run(): Promise<string[]> {
       resolveDir: import.meta.dirname,
       loader: "ts",
     },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
     outfile: BUNDLE,
   });
   // The database's writer beside it, as the program's own lies beside out/main/index.js: the Store
   // starts it from there, in a process of its own, as the program does.
-  await build({
-    entryPoints: [path.join(ROOT, "src", "main", "database", "databaseWriter.ts")],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-    outfile: path.join(path.dirname(BUNDLE), "databaseWriter.js"),
-  });
+  await build({ ...shipped, entryPoints: [path.join(ROOT, "src", "main", "database", "databaseWriter.ts")], outfile: path.join(path.dirname(BUNDLE), "databaseWriter.js") });
   const lines = [`Soak bundled as the program ships, run as npm start runs it: node ${[...options, "out/bench/soak.js"].join(" ")} [viewers]`];
   // The small database, then a big channel's: each live in a process of its own.
   const ranges: string[] = [];

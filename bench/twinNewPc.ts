@@ -11,9 +11,10 @@
 // and the pilot's last save went over, the two PCs' viewer records must be the same.
 
 import { spawn } from "node:child_process";
-import net from "node:net";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { until } from "../test/fakes/wait";
+import { freePort } from "../test/freePort";
 import { recordingWindow, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { pairPlan } from "../src/main/twin/testPair";
@@ -40,25 +41,6 @@ const FOLLOWERS = { base: 105_000, count: 2_000 };
 const SETTLE_MS = 15_000;
 
 const pause = (msWait: number) => new Promise<void>((r) => setTimeout(r, msWait));
-
-async function until(check: () => boolean, limitMs: number, what: string): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} did not happen`);
-    await pause(10);
-  }
-}
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * A process running a part of twinNewPcPeer.ts under this one's Node options (tsx's loader
@@ -125,7 +107,7 @@ async function copy(viewers: number, route: (typeof ROUTES)[number]): Promise<st
     await onDisk(store);
     // The bench file's own token is of an older login: the pilot signs in with the fake's device code below.
     store.data.token = null;
-    store.data.settings.overlayPort = await freeTcpPort();
+    store.data.settings.overlayPort = await freePort();
     joinPair(store, plan, 0, route.mode);
     const twitch = await peer.ready;
     process.env.TWURPLE_MOCK_API_PORT = String(twitch.port);

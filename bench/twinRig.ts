@@ -6,7 +6,6 @@
 // counted by channel.
 
 import { randomBytes, randomUUID } from "node:crypto";
-import { Worker } from "node:worker_threads";
 import { until } from "../test/fakes/wait";
 import type { PlainRecord } from "../src/shared/clean";
 import type { TwinPair } from "../src/shared/twin";
@@ -16,6 +15,7 @@ import { TwinCipher } from "../src/main/twin/handshake";
 import { sectionHash } from "../src/main/twin/SyncLedger";
 import { freeUdpPort } from "../src/main/twin/testLinks";
 import type { TwinSync } from "../src/main/twin/TwinSync";
+import { peerThread } from "./peerThread";
 import { alertRig } from "./reactions";
 import { realStore, type RealStore } from "./realStore";
 import type { OtherPcAnswer, OtherPcAsk, OtherPcSetup } from "./twinOtherPc";
@@ -52,29 +52,7 @@ function countSealed(into: Map<string, number>): () => void {
   };
 }
 
-function otherPc(setup: OtherPcSetup) {
-  // The benchmark runs under tsx: the thread loads TypeScript the same way.
-  const code = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(new URL("./twinOtherPc.ts", import.meta.url).href)}); }).then((m) => m.serveOtherPc())`;
-  const worker = new Worker(code, { eval: true, workerData: setup });
-  const waiting: Array<(answer: OtherPcAnswer) => void> = [];
-  let failed: Error | null = null;
-  worker.on("error", (error) => (failed = error));
-  worker.on("message", (answer: OtherPcAnswer) => waiting.shift()?.(answer));
-  const next = () =>
-    new Promise<OtherPcAnswer>((resolve, reject) => {
-      if (failed) reject(failed);
-      waiting.push((answer) => (answer.done === "error" ? reject(new Error(answer.message)) : resolve(answer)));
-    });
-  return {
-    ready: next(),
-    ask: (ask: OtherPcAsk) => {
-      const answer = next();
-      worker.postMessage(ask);
-      return answer;
-    },
-    end: () => worker.terminate(),
-  };
-}
+const otherPc = (setup: OtherPcSetup) => peerThread<OtherPcAsk, OtherPcAnswer>(new URL("./twinOtherPc.ts", import.meta.url), "serveOtherPc", setup);
 
 /** The pilot's database holds `pilotViewers` viewers, the other PC's `otherViewers` (none: a fresh database); `synced` false makes a new pair. */
 export async function twinRig(pilotViewers: number, otherViewers: number, route: Route, synced: boolean): Promise<TwinRig> {

@@ -3,17 +3,23 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { applyFrames, readLog } from "../src/main/database/changeLog";
+import { applyFrames, baseDigest, readLog } from "../src/main/database/changeLog";
 
 export function storedDatabase(dir: string): any {
-  const base = JSON.parse(fs.readFileSync(path.join(dir, "velmora.json"), "utf8"));
+  const bytes = fs.readFileSync(path.join(dir, "velmora.json"));
+  const base = JSON.parse(bytes.toString("utf8"));
   let log: Buffer | null = null;
   try {
     log = fs.readFileSync(path.join(dir, "velmora.changes"));
   } catch {
     log = null;
   }
-  if (log) applyFrames(base, readLog(log).frames);
+  if (!log) return base;
+  const read = readLog(log);
+  // A log started beside another velmora.json (a fold renamed over it meanwhile, another writer's
+  // file) is not replayed onto this one; an earlier build's log names no file.
+  const named = read.base !== null || read.baseDamaged;
+  if (!named || read.base === baseDigest(bytes)) applyFrames(base, read.frames);
   return base;
 }
 

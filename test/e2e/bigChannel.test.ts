@@ -4,7 +4,7 @@
 // it hands out meanwhile reach the first PC when it takes the bot back; the cloud seat that takes
 // the bot from a PC that quits holds them too.
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import type { FakeTwitch } from "../fakes/twitch";
@@ -12,7 +12,7 @@ import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora
 import { storedDatabase } from "../storedDatabase";
 import { shotPath } from "./browser";
 import { startPairedPrograms } from "./pairedPrograms";
-import { freePort, removeUserData, storedToken, streamerSuite, tempUserData, twitchEnv, type RunningVelmora } from "./velmora";
+import { freePort, mainWindowPage, removeUserData, storedToken, streamerSuite, tempUserData, twitchEnv } from "./velmora";
 
 const browserPath = findBrowser();
 const VIEWERS = 20_000;
@@ -94,14 +94,6 @@ async function call(page: Page, method: string, payload?: unknown): Promise<any>
   return reply.result;
 }
 
-async function openPage(run: RunningVelmora, browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
-  page.setDefaultTimeout(20_000);
-  await page.goto(await run.windowUrl());
-  await page.locator(".side").waitFor();
-  return page;
-}
-
 async function openEntry(page: Page, group: string, label: string): Promise<void> {
   const head = page.locator("button.nav-group-head", { hasText: group });
   if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
@@ -136,7 +128,7 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
     const channel = bigChannel(VIEWERS);
     const { runs, programs, host } = await startPairedPrograms(velmora, server.url, [{ token, viewers: channel }, {}], [env, env]);
     const [streamDir, gameDir] = runs.map((r) => r.userData);
-    const gamePage = await openPage(runs[1], velmora.browser);
+    const gamePage = await mainWindowPage(programs[1]);
     await openTwinSettings(gamePage);
     const heading = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-pilot h3");
     await expect.poll(() => heading(gamePage).textContent(), { timeout: 30_000 }).toBe("Ce PC est le PC secondaire");
@@ -180,8 +172,8 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
 
     // The first PC starts again: the lease says the other PC runs the bot, so it starts as the
     // secondary, then takes the bot back by hand.
-    const again = programs[0].startAgain();
-    const streamPage = await openPage(again, velmora.browser);
+    programs[0].startAgain();
+    const streamPage = await mainWindowPage(programs[0]);
     await openTwinSettings(streamPage);
     const other = streamPage.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => heading(streamPage).textContent(), { timeout: 30_000 }).toBe("Ce PC est le PC secondaire");
@@ -211,7 +203,7 @@ describe.skipIf(!browserPath)(`a channel of ${VIEWERS.toLocaleString("en")} view
       serverVars: ["VELMORA_CLOUD_SERVER"],
       db: { version: 1, twin: { setup: "single" }, viewers: bigChannel(VIEWERS), cloudAccess: { key: server.cloud.key, overlayBase: "" } },
     });
-    const page = await openPage(pc.run, velmora.browser);
+    const page = await mainWindowPage(pc);
     await expect.poll(async () => (await call(page, "getState")).twitch?.status, { timeout: 30_000 }).toBe("on");
 
     const seatDir = tempUserData("velmora-seat-");

@@ -160,13 +160,15 @@ describe("the program's start and quit", () => {
     const reply = await page.evaluate(() => window.velmora.call("saveCounters", { counters: [{ id: "morts", name: "Morts", value: 42 }] }));
     expect(reply.ok).toBe(true);
     fs.writeFileSync(marker, "");
-    const sent = Date.now();
-    run.proc.kill("SIGINT");
+    // Ctrl+C, as a terminal sends it: to the program's whole process group, which the writer has left.
+    const ctrlC = () => process.kill(-run.proc.pid!, "SIGINT");
+    ctrlC();
     if (twice) {
+      // The fold under way: the program took the first Ctrl+C before it.
       await expect.poll(() => fs.existsSync(path.join(dir, "velmora.json.tmp")), { timeout: 10_000 }).toBe(true);
       // Past the time a terminal takes to tell the same quit twice.
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, SAME_QUIT_MS + 200 - (Date.now() - sent))));
-      run.proc.kill("SIGINT");
+      await new Promise((resolve) => setTimeout(resolve, SAME_QUIT_MS + 200));
+      ctrlC();
     }
     expect(await run.exited).toBe(twice ? 130 : QUIT_LEFT_STATUS);
     expect(run.output).toContain(quitLeftText("folding", twice));

@@ -582,7 +582,8 @@ export function streamerSuite(options: { browserArgs?: string[] } = {}): Streame
 /** The program's main window in a page of the test's browser, its side navigation drawn. */
 export async function mainWindowPage(velmora: Streamer): Promise<Page> {
   const page = await velmora.browser.newPage({ viewport: { width: 1380, height: 900 } });
-  page.setDefaultTimeout(15_000);
+  // A big channel's program answers its pages late on a machine other suites load.
+  page.setDefaultTimeout(20_000);
   await page.goto(await velmora.run.windowUrl());
   await page.locator(".side").waitFor();
   return page;

@@ -1,76 +1,56 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullDisk } from "../../../test/fullDisk";
 import { tempFolder } from "../../../test/tempFolder";
 import { readLog } from "./changeLog";
 import { DatabaseDisk, FOLD_EVERY_MS, logFileOf } from "./disk";
 
-/** The writer's timers by hand: `advance` fires those due. */
-function handTimers() {
-  let now = 0;
-  const armed = new Map<number, { fn: () => void; at: number }>();
-  let next = 1;
-  return {
-    setTimer: (fn: () => void, ms: number) => (armed.set(next, { fn, at: now + ms }), next++),
-    clearTimer: (timer: unknown) => void armed.delete(timer as number),
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...armed]) {
-        if (timer.at > now) continue;
-        armed.delete(id);
-        timer.fn();
-      }
-    },
-    get armed() {
-      return armed.size;
-    },
-  };
-}
-
 describe("the writer's fold on time", () => {
   let disk: DatabaseDisk | null = null;
+  // The writer's own timer, moved by hand.
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
   afterEach(() => {
     disk?.handle({ op: "close" });
     disk = null;
+    vi.useRealTimers();
   });
+  const timers = { advance: (ms: number) => vi.advanceTimersByTime(ms), armed: () => vi.getTimerCount() };
 
-  const start = (dir: string, timers: ReturnType<typeof handTimers>, warned: string[] = []) => {
+  const start = (dir: string, warned: string[] = []) => {
     const file = path.join(dir, "velmora.json");
-    disk = new DatabaseDisk({ warn: (text) => warned.push(text), ...timers });
+    disk = new DatabaseDisk({ warn: (text) => warned.push(text) });
     disk.handle({ op: "init", file, order: ["volume"], sections: [["volume", { kind: "text", text: "1" }]], hadLog: false });
     return { file, log: logFileOf(file), frame: (value: number) => disk!.handle({ op: "frame", set: [["volume", String(value)]], rows: [], order: null }) };
   };
   const stored = (file: string) => JSON.parse(fs.readFileSync(file, "utf8")).volume;
 
   it("folds the log FOLD_EVERY_MS after its first frame, with no save to come, and starts again with the next frame", () => {
-    const timers = handTimers();
-    const { file, log, frame } = start(tempFolder("velmora-disk-"), timers);
-    expect(timers.armed).toBe(0);
+    const { file, log, frame } = start(tempFolder("velmora-disk-"));
+    expect(timers.armed()).toBe(0);
     frame(2);
     timers.advance(FOLD_EVERY_MS / 2);
     // A later frame does not push the fold back.
     frame(3);
-    expect(timers.armed).toBe(1);
+    expect(timers.armed()).toBe(1);
     timers.advance(FOLD_EVERY_MS / 2 - 1);
     expect([stored(file), fs.existsSync(log)]).toEqual([1, true]);
     timers.advance(1);
-    expect([stored(file), fs.existsSync(log), timers.armed]).toEqual([3, false, 0]);
+    expect([stored(file), fs.existsSync(log), timers.armed()]).toEqual([3, false, 0]);
 
     frame(4);
     expect(readLog(fs.readFileSync(log)).frames).toHaveLength(1);
-    expect(timers.armed).toBe(1);
+    expect(timers.armed()).toBe(1);
     // The quit folds itself, and leaves no timer behind.
     disk!.handle({ op: "close" });
     disk = null;
-    expect([stored(file), fs.existsSync(log), timers.armed]).toEqual([4, false, 0]);
+    expect([stored(file), fs.existsSync(log), timers.armed()]).toEqual([4, false, 0]);
   });
 
   it("a fold on time that the disk refuses keeps the log, says so, and is tried again after the next frame", () => {
-    const timers = handTimers();
     const warned: string[] = [];
     const dir = tempFolder("velmora-disk-");
-    const { file, log, frame } = start(dir, timers, warned);
+    const { file, log, frame } = start(dir, warned);
     frame(5);
     const full = fullDisk(dir, { room: 0 });
     try {
@@ -79,7 +59,7 @@ describe("the writer's fold on time", () => {
       full.restore();
     }
     expect(warned).toEqual(["La base n’a pas pu être réécrite en entier ; ses changements restent dans le journal des modifications."]);
-    expect([stored(file), readLog(fs.readFileSync(log)).frames.length, timers.armed]).toEqual([1, 1, 0]);
+    expect([stored(file), readLog(fs.readFileSync(log)).frames.length, timers.armed()]).toEqual([1, 1, 0]);
     frame(6);
     timers.advance(FOLD_EVERY_MS);
     expect([stored(file), fs.existsSync(log)]).toEqual([6, false]);
@@ -89,6 +69,6 @@ describe("the writer's fold on time", () => {
     disk!.drop();
     disk = null;
     timers.advance(FOLD_EVERY_MS);
-    expect([stored(file), readLog(fs.readFileSync(log)).frames.length, timers.armed]).toEqual([6, 1, 0]);
+    expect([stored(file), readLog(fs.readFileSync(log)).frames.length, timers.armed()]).toEqual([6, 1, 0]);
   });
 });

@@ -48,9 +48,6 @@ type Held = { kind: "text"; text: string } | ListHeld;
 export interface DiskDeps {
   /** Told of a fold that failed while the log still holds everything; the saves stand. */
   warn?: (text: string, error: unknown) => void;
-  /** The timer of the fold that comes `FOLD_EVERY_MS` after a first frame; one that holds nothing up (unref'd) by default. */
-  setTimer?: (fn: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
 }
 
 const FOLD_FAILED = "La base n’a pas pu être réécrite en entier ; ses changements restent dans le journal des modifications.";
@@ -66,7 +63,7 @@ export class DatabaseDisk {
   /** The digest of `velmora.json` as it is on disk, which a new log names as its base; "" while unknown. */
   private baseDigest = "";
   /** Armed by the first frame since the last fold: the fold due `FOLD_EVERY_MS` later. */
-  private foldTimer: unknown = null;
+  private foldTimer: NodeJS.Timeout | null = null;
   /** A write failed: the disk lacks changes the log cannot carry, and only a whole fold mends it. */
   private needsFold = false;
   private closed = false;
@@ -145,7 +142,7 @@ export class DatabaseDisk {
       this.needsFold = true;
       throw error;
     }
-    if (this.foldTimer === null) this.foldTimer = (this.deps.setTimer ?? quietTimer)(() => this.foldOnTime(), FOLD_EVERY_MS);
+    if (this.foldTimer === null) this.foldTimer = quietTimer(() => this.foldOnTime(), FOLD_EVERY_MS);
     if (this.logBytes >= Math.max(FOLD_MIN_LOG_BYTES, this.baseBytes)) {
       try {
         written += this.fold().written;
@@ -177,7 +174,7 @@ export class DatabaseDisk {
   }
 
   private stopFoldTimer(): void {
-    if (this.foldTimer !== null) (this.deps.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout)))(this.foldTimer);
+    if (this.foldTimer !== null) clearTimeout(this.foldTimer);
     this.foldTimer = null;
   }
 
@@ -306,7 +303,7 @@ export class DatabaseDisk {
   }
 }
 
-function quietTimer(fn: () => void, ms: number): unknown {
+function quietTimer(fn: () => void, ms: number): NodeJS.Timeout {
   const timer = setTimeout(fn, ms);
   timer.unref?.();
   return timer;

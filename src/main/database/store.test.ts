@@ -355,10 +355,10 @@ describe("Store", () => {
 });
 
 const viewers = (n: number, points = 0) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: points + i }));
+/** A run that ends without its last fold, as a crash does: the writer is stopped, the files stay. */
+const crash = (store: Store) => (store as any).disk?.stop();
 
 describe("the change log", () => {
-  /** A run that ends without its last fold, as a crash does: the writer is stopped, the files stay. */
-  const crash = (store: Store) => (store as any).disk?.stop();
 
   it("writes a save's changed records only, and a start after a crash reads them back from the log", async () => {
     const store = open();
@@ -494,7 +494,6 @@ describe("the change log", () => {
 describe("a change log read back after a crash", () => {
   const SAVES = 17;
   const viewers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), login: `v${i}`, displayName: `V${i}`, points: 0 }));
-  const crash = (store: Store) => (store as any).disk?.stop();
   const copies = () => fs.readdirSync(root).filter((n) => n.startsWith("velmora.changes.broken-"));
 
   /**
@@ -622,7 +621,7 @@ describe("a change log read back after a crash", () => {
   });
 
   it("a log that cannot be set aside holds every save back, and nothing of it is lost", async () => {
-    const { log, bytes } = await crashedAfterSaves();
+    const { bytes } = await crashedAfterSaves();
     fs.writeFileSync(file(), `${fs.readFileSync(file(), "utf8")} `);
     const rename = vi.spyOn(fs, "renameSync").mockImplementationOnce(() => {
       throw Object.assign(new Error("EACCES: permission denied, rename"), { code: "EACCES" });
@@ -643,7 +642,6 @@ describe("a change log read back after a crash", () => {
     expect(fs.readFileSync(path.join(root, copies()[0]))).toEqual(bytes);
     await again.close();
     expect(open().data.settings.volume).toBe(12);
-    void log;
   });
 
   it("a damaged log whose copy the disk refuses holds every save back until the copy is made", async () => {
