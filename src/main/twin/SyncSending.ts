@@ -1,0 +1,196 @@
+// The sending half of the sync: a section as one message, or as its text in parts to a peer that
+// takes them; a big list as the records a save changed, or whole; a big list's changes kept while
+// the link is away; a section the link will not take refused, and said once. All of it leaves
+// through the outbox, in the order asked.
+
+import { MAX_SECTION, portableValue, sectionValue, travelsByRecords } from "../../shared/twinSync";
+import { LIST_KEEP, type SaveScan } from "../database/store";
+import { listInParts, oneMessage, rowsInParts, textInParts, type SendJob } from "./syncOutbox";
+import { SyncFiles } from "./SyncFiles";
+
+/**
+ * A big list's changes made while the link is away, from the list the other end held when it
+ * went (`base`) to the list held now (`hash`): the records put, by row key in the list's order,
+ * and the ids dropped. A link back sends them as one change, rather than the whole list.
+ */
+interface Away {
+  base: string;
+  hash: string;
+  puts: Map<string, string>;
+  drops: Map<string, string | number>;
+  bytes: number;
+}
+
+/** Changes kept for a link back up to this many bytes of records' texts; past it, the list goes whole. */
+export const AWAY_MAX_BYTES = 8 * 1024 * 1024;
+
+export abstract class SyncSending extends SyncFiles {
+  /** Big lists to send from the next save's hook, where the Store gives them as held. */
+  protected readonly later = new Set<string>();
+  /** Each big list's hash as the last save held it. */
+  protected readonly lastHeld = new Map<string, string>();
+  /** Big lists whose parts are still on their way. */
+  protected readonly sending = new Map<string, number>();
+  protected readonly away = new Map<string, Away>();
+  /** Whole copies on their way out (a big list whole, a text in parts): the sync says "syncing" meanwhile. */
+  protected copies = 0;
+
+  /** A whole copy's parts, counted while they go. */
+  private pushCopy(name: string, job: SendJob): void {
+    const epoch = this.epoch;
+    this.copies += 1;
+    const over = () => {
+      if (this.epoch !== epoch) return;
+      this.copies = Math.max(0, this.copies - 1);
+      this.deps.onChange();
+    };
+    this.push(name, endingWith(job, over));
+  }
+
+  /** While the link is away: each save's changes to a big list the other end held are kept, merged. */
+  protected keepAway(scan: SaveScan | undefined): void {
+    for (const [name, away] of [...this.away]) {
+      const hashes = scan?.hashes.get(name);
+      // A save that did not follow on from the last (or wrote the list whole): the list goes whole.
+      if (!scan || !hashes || hashes.before !== away.hash || scan.wholeLists.includes(name)) {
+        this.away.delete(name);
+        continue;
+      }
+      const change = scan.rows.get(name);
+      if (change) {
+        for (let i = 0; i < change.dropKeys.length; i++) {
+          const key = change.dropKeys[i];
+          away.bytes -= away.puts.get(key)?.length ?? 0;
+          away.puts.delete(key);
+          away.drops.set(key, change.drop[i]);
+        }
+        for (let i = 0; i < change.keys.length; i++) {
+          const key = change.keys[i];
+          const text = change.put[i];
+          away.bytes += text.length - (away.puts.get(key)?.length ?? 0);
+          // A record already put keeps its place (new ones stay in the order they came).
+          away.puts.set(key, text);
+        }
+      }
+      away.hash = hashes.after;
+      if (away.bytes > AWAY_MAX_BYTES) this.away.delete(name);
+    }
+  }
+
+  /**
+   * A section to send now, outside a save: a big list the Store holds record by record waits for
+   * the next save's hook, which gives it as held with its hash (a save is asked at once).
+   */
+  protected sendSection(name: string): void {
+    if (this.skipped(name)) return;
+    if (this.takesParts && this.deps.scans && travelsByRecords(name) && this.heldAsList(name)) {
+      this.later.add(name);
+      this.saveSoon();
+      return;
+    }
+    this.sendText(name);
+  }
+
+  /** The Store may hold this section record by record (its scan hashes it, or it is long enough). */
+  private heldAsList(name: string): boolean {
+    if (this.deps.ledger.isScanned(name)) return true;
+    const value = sectionValue(this.db, name);
+    return Array.isArray(value) && value.length >= LIST_KEEP;
+  }
+
+  /** In a save's hook: a big list as the records it changed, or whole; any other section as its text. */
+  protected sendNow(name: string, scan: SaveScan | undefined): void {
+    if (this.skipped(name)) return;
+    const hashes = this.takesParts && travelsByRecords(name) ? scan?.hashes.get(name) : undefined;
+    if (!scan || !hashes) {
+      this.sendText(name);
+      return;
+    }
+    const stamp = this.deps.ledger.clock(name);
+    const away = this.away.get(name);
+    if (away && this.theirs.get(name) === away.base && away.hash === hashes.before) {
+      // The link is back: what changed while it was away goes as one change.
+      this.push(name, rowsInParts(name, stamp, { put: [...away.puts.values()], drop: [...away.drops.values()] }, { base: away.base, hash: away.hash }, this.partsThen(name)));
+      this.theirs.set(name, away.hash);
+    }
+    const theirs = this.theirs.get(name);
+    // The other end holds the list as it is now: nothing to send.
+    if (theirs === hashes.after) return;
+    const change = scan.rows.get(name);
+    const then = this.partsThen(name);
+    if (change && hashes.before !== null && theirs === hashes.before) {
+      this.push(name, rowsInParts(name, stamp, change, { base: hashes.before, hash: hashes.after }, then));
+    } else {
+      const texts = scan.held(name);
+      if (!texts) {
+        this.sendText(name);
+        return;
+      }
+      this.pushCopy(name, listInParts(name, stamp, texts, hashes.after, then));
+    }
+    this.theirs.set(name, hashes.after);
+  }
+
+  /** A big list's parts on their way: counted until the last has gone. */
+  private push(name: string, job: SendJob): void {
+    const epoch = this.epoch;
+    this.sending.set(name, (this.sending.get(name) ?? 0) + 1);
+    const over = () => {
+      if (this.epoch === epoch) this.sending.set(name, Math.max(0, (this.sending.get(name) ?? 0) - 1));
+    };
+    this.outbox.push(endingWith(job, over));
+  }
+
+  /** A section's JSON text: one `section` message, in parts to a peer that takes them, else refused. */
+  private sendText(name: string): void {
+    this.theirs.delete(name);
+    const value = portableValue(name, sectionValue(this.db, name));
+    const text = value === undefined ? "" : JSON.stringify(value);
+    const stamp = this.deps.ledger.clock(name);
+    // Measured as it travels: a character outside ASCII takes two to four bytes of the frame.
+    if (Buffer.byteLength(text, "utf8") <= MAX_SECTION) {
+      this.outbox.push(oneMessage({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null }, this.partsThen(name)));
+    } else if (this.takesParts) {
+      this.pushCopy(name, textInParts(name, stamp, text, this.partsThen(name)));
+    } else {
+      this.refuse(name);
+    }
+  }
+
+  /** A section gone in full ends the note of its refusal; one the link would not take, whatever its form, is refused. */
+  private partsThen(name: string): Pick<SendJob, "done" | "refused"> {
+    return {
+      done: () => this.clearError(name),
+      refused: () => {
+        this.theirs.delete(name);
+        this.refuse(name);
+      },
+    };
+  }
+
+  /** The section stays behind: said once in the journal until it passes again, and the other end told. */
+  private refuse(name: string): void {
+    const text = `« ${name} » est trop lourd pour être envoyé à l’autre PC.`;
+    this.setError(name, text);
+    this.tell(`refused:${name}`, this.line(text, text));
+    // The other end would otherwise keep its old version without a word: it is told which
+    // section stays behind. A peer of an older build ignores a kind it does not know.
+    this.outbox.push(oneMessage({ k: "too-big", name }));
+    this.deps.onChange();
+  }
+}
+
+/** The job, `over` run first once it ends, whole or refused. */
+function endingWith(job: SendJob, over: () => void): SendJob {
+  return {
+    next: () => job.next(),
+    done: () => {
+      over();
+      job.done?.();
+    },
+    refused: () => {
+      over();
+      job.refused?.();
+    },
+  };
+}
