@@ -8,7 +8,7 @@ describe("endpoints", () => {
   it("gives the deployment defaults without an environment", () => {
     const e = endpoints({}, true);
     expect(e.server).toBe(VELMORA_SERVER_URL);
-    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.modAppServer, e.discordServer]).toEqual(Array(6).fill(VELMORA_SERVER_URL));
+    expect([e.update, e.themesServer, e.cloudServer, e.leaseServer, e.twinRelayServer, e.modAppServer, e.discordServer]).toEqual(Array(7).fill(VELMORA_SERVER_URL));
     expect(e.updateKey).toBe(UPDATE_PUBLIC_KEY);
     expect(e.twitchClientId).toBe(VELMORA_TWITCH_CLIENT_ID);
     expect(e.modPanelDevUrl).toBe("");
@@ -54,6 +54,19 @@ describe("endpoints", () => {
       ffmpeg: LOCAL + "/ffmpeg.zip",
       twitchClientId: "abcdefghij0123456789abcdefghij",
     });
+  });
+
+  it.each([
+    ["https://relay.example.com/", "https://relay.example.com"],
+    ["http://127.0.0.1:8787", "http://127.0.0.1:8787"],
+    ["http://localhost:8787/", "http://localhost:8787"],
+    ["http://[::1]:8787", "http://[::1]:8787"],
+    // The room id is the room's only key: it goes in the clear to this machine alone.
+    ["http://192.168.1.20:8787", VELMORA_SERVER_URL],
+    ["ws://127.0.0.1:8787", VELMORA_SERVER_URL],
+  ])("VELMORA_TWIN_RELAY_URL %s: the relay's server is %s, in an unpackaged run only", (value, want) => {
+    expect(endpoints({ VELMORA_TWIN_RELAY_URL: value }, false).twinRelayServer).toBe(want);
+    expect(endpoints({ VELMORA_TWIN_RELAY_URL: value }, true).twinRelayServer).toBe(VELMORA_SERVER_URL);
   });
 
   it.each([["ftp://x"], ["   "], ["not a url"]])("ignores an override that is no http(s) address: %j", (value) => {

@@ -23,6 +23,7 @@ import {
   VELMORA_SERVER_URL,
   VELMORA_TWITCH_CLIENT_ID,
 } from "../shared/constants";
+import { tokenRouteAllowed } from "./serverLinks/tokenRoute";
 
 /** The outside addresses and keys this run uses, after the environment's overrides. */
 export interface Endpoints {
@@ -35,6 +36,8 @@ export interface Endpoints {
   themesServer: string;
   cloudServer: string;
   leaseServer: string;
+  /** The maker's server whose WebSocket holds the two-PC relay rooms (`/twin/<room>`), the pair's and the pairing code's. */
+  twinRelayServer: string;
   /** The maker's server for Discord (bot API and event socket); a local fake in development runs only. */
   discordServer: string;
   /** Server base of the moderator app. */
@@ -89,6 +92,15 @@ function address(env: Env, name: string, fallback: string, allowed = true): stri
   return chosen.replace(/\/+$/, "");
 }
 
+/**
+ * An override of the maker's server that reaches it only as the house allows (see
+ * `tokenRouteAllowed`): an https address, or plain http on this machine; else the fallback.
+ */
+function secureAddress(env: Env, name: string, fallback: string, allowed: boolean): string {
+  const value = address(env, name, fallback, allowed);
+  return tokenRouteAllowed(value) ? value : fallback;
+}
+
 /** A port of 1024..65535 named by the variable, else 0. */
 function port(env: Env, name: string): number {
   const value = Number(text(env, name) || "x");
@@ -96,9 +108,9 @@ function port(env: Env, name: string): number {
 }
 
 /**
- * Development runs may point the update, themes, cloud, lease and moderator-app traffic at a
- * local server; a packaged build ignores those variables so a stray environment cannot redirect
- * a streamer's installation. The client id is a deployment setting and is honoured always.
+ * Development runs may point the update, themes, cloud, lease, two-PC relay and moderator-app
+ * traffic at a local server; a packaged build ignores those variables so a stray environment
+ * cannot redirect a streamer's installation. The client id is a deployment setting and is honoured always.
  */
 export function endpoints(env: Env, isPackaged: boolean): Endpoints {
   const dev = !isPackaged;
@@ -115,6 +127,7 @@ export function endpoints(env: Env, isPackaged: boolean): Endpoints {
     themesServer: address(env, "VELMORA_THEMES_SERVER", server, dev),
     cloudServer: address(env, "VELMORA_CLOUD_SERVER", server, dev),
     leaseServer: address(env, "VELMORA_LEASE_URL", server, dev),
+    twinRelayServer: secureAddress(env, "VELMORA_TWIN_RELAY_URL", server, dev),
     discordServer: address(env, "VELMORA_DISCORD_SERVER", server, dev),
     modAppServer: address(env, "VELMORA_SERVER_URL", server, dev),
     apiServer: address(env, "VELMORA_SERVER_URL", server, dev),

@@ -201,7 +201,18 @@ export function readPairingCode(typed: unknown): string | null {
   return showPairingCode(chars);
 }
 
-export type TwinRelayState = "off" | "connecting" | "waiting" | "on";
+/** The pair's relay room; "absent": this build has no relay, and the mode is one that would use it. */
+export type TwinRelayState = "off" | "connecting" | "waiting" | "on" | "absent";
+
+/**
+ * The calm line of a pair that the relay would carry, in a build without one: in "server" mode
+ * the two PCs never meet, in "auto" they meet only on the local network.
+ */
+export function noRelayText(mode: "auto" | "server"): string {
+  return mode === "server"
+    ? "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local."
+    : "Hors du réseau local, les deux PC ne peuvent pas se relier : Velmora Server est absent de cette version de Velmora.";
+}
 
 /** The link as the interface shows it. */
 export type TwinLinkStatus = {

@@ -1,7 +1,7 @@
 // "Tester les deux PC": the rows of the two-PC check and its text report, from what the engine
 // gathered. Pure, so every row can be read from one table of inputs.
 
-import { LEASE_LEVEL, type TwinRole } from "./twin";
+import { LEASE_LEVEL, noRelayText, type TwinRole } from "./twin";
 import { needsServerText } from "./velmoraServer";
 
 export type TwinCheckTone = "good" | "warn" | "bad" | "info";
@@ -23,6 +23,8 @@ export interface TwinCheckInput {
   /** The link is on its first try since its start or the pair's making: the other PC is not said away yet. */
   searching: boolean;
   mode: "auto" | "lan" | "server";
+  /** The state of the pair's relay room: "absent" in a build without a relay. */
+  relay: string;
   level: number;
   peerLevel: number;
   syncState: string;
@@ -70,6 +72,9 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
         ? "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."
         : "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, que ce réseau est « Privé » dans Windows (Paramètres, Réseau), et que Velmora est autorisé dans le pare-feu (l’installateur le propose).",
     );
+  } else if (i.mode === "server" && i.relay === "absent") {
+    row("link", "Liaison", "info", noRelayText("server"));
+    return rows;
   } else {
     // Red only once the link has had its chance: right after a pairing the two PCs are still
     // meeting, and just after a start the other PC is being looked for.

@@ -26,6 +26,7 @@ export const PLACEHOLDER_BUILD: Readonly<Record<string, string>> = Object.fromEn
     "VELMORA_SERVER_URL",
     "VELMORA_DISCORD_SERVER",
     "VELMORA_LEASE_URL",
+    "VELMORA_TWIN_RELAY_URL",
     "VELMORA_CLOUD_SERVER",
     "VELMORA_THEMES_SERVER",
     "VELMORA_UPDATE_URL",

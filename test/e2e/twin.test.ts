@@ -4,6 +4,7 @@
 
 import os from "node:os";
 import type { Page } from "playwright-core";
+import type { CallReply, LogEntry } from "../../src/shared/bridgeTypes";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { FAKE_BRIDGE_PROGRAM, spotifyMedia, startFakeMediaBridge, type FakeMediaBridge } from "../fakes/media-bridge";
@@ -12,6 +13,8 @@ import { shotPath } from "./browser";
 import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
 import { storedToken, streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 import { storedDatabase } from "../storedDatabase";
+import { subscribed } from "../fakes/twitch/harness";
+import { noRelayText } from "../../src/shared/twin";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -311,6 +314,93 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await streamPage.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "voice", id: "" } })));
     await expect.poll(() => streamPage.locator(".voice-status-line").textContent()).toBe(`Le micro écouté est celui du PC de jeu, ${host} (Réglages, Double PC).`);
     expect(await streamPage.locator(".voice-meter-text").textContent()).toBe("Le micro de ce PC n’est pas écouté.");
+  }, TWO_PROGRAMS_MS);
+
+  it("two PCs set to « Par Velmora Server uniquement », with no LAN between them, pair by code and link through the stand-in relay: a setting changed on the game PC reaches the stream PC, and the pilot's chat shows on the game PC", async () => {
+    const twitch = await velmora.twitch();
+    const roles = ["stream", "game"] as const;
+    const roomsBefore = new Set(server.relay.entries.map((e) => e.room)).size;
+    const pages = await Promise.all(
+      [0, 1].map(async (i) => {
+        const token = i === 0 ? { token: storedToken(twitch.addToken(twitch.userId)) } : {};
+        const { browser, run } = await velmora.start({
+          dir: folder({ twin: { setup: "dual", role: roles[i], mode: "server" }, ...token }),
+          twitch: i === 0 ? twitch : undefined,
+          env: { VELMORA_TWIN_RELAY_URL: server.url, VELMORA_LEASE_URL: server.url },
+        });
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await page.goto(await run.windowUrl());
+        await openTwinSettings(page);
+        return page;
+      }),
+    );
+    const [streamPage, gamePage] = pages;
+    for (const page of pages) expect(await page.getByLabel("Liaison entre les PC").locator("option:checked").textContent()).toBe("Par Velmora Server uniquement");
+    await streamPage.getByRole("button", { name: "Afficher un code" }).click();
+    const code = (await streamPage.locator(".twin-code").textContent()) ?? "";
+    await gamePage.getByLabel("Code affiché sur l’autre PC").fill(code);
+    await gamePage.getByRole("button", { name: "Relier", exact: true }).click();
+
+    const host = os.hostname().slice(0, 64);
+    for (const page of pages) {
+      const other = page.getByRole("region", { name: "Autre PC" });
+      await expect.poll(() => other.locator(".twin-figure strong").allTextContents(), { timeout: 30_000 }).toEqual([host, "Par le serveur", expect.stringMatching(/^(\d+ ms|—)$/)]);
+    }
+    // Two rooms entered, the pairing code's and the pair's; neither PC listens on the LAN.
+    expect(new Set(server.relay.entries.map((e) => e.room)).size - roomsBefore).toBe(2);
+    for (const page of pages) expect(await page.evaluate(async () => ((await window.velmora.call("getState")) as { result: { twin: { lan: { port: number | null } } } }).result.twin.lan.port)).toBeNull();
+    const heading = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-pilot h3").textContent();
+    await expect.poll(() => heading(streamPage), { timeout: 20_000 }).toBe("Ce PC est le PC principal");
+    await expect.poll(() => heading(gamePage), { timeout: 20_000 }).toBe("Ce PC est le PC secondaire");
+    await expect.poll(() => gamePage.locator(".twin-check-row").first().textContent(), { timeout: 20_000 }).toBe(`LiaisonReliés à ${host} par Velmora Server, comme demandé.`);
+
+    // A setting changed on the game PC travels to the pilot and back through the relay.
+    const sounds = (page: Page) => page.getByRole("region", { name: "Matériel des deux PC" }).getByLabel("Sons joués sur");
+    await sounds(gamePage).selectOption("stream");
+    await expect.poll(() => sounds(streamPage).inputValue(), { timeout: 15_000 }).toBe("stream");
+    await expect.poll(() => sounds(gamePage).inputValue()).toBe("stream");
+    await gamePage.getByRole("region", { name: "Matériel des deux PC" }).screenshot({ path: shotPath("velmora-twin-relay-hardware.png") });
+    await streamPage.screenshot({ path: shotPath("velmora-twin-relay-pilot.png") });
+
+    // The pilot's live state reaches the other PC: a chat line said on Twitch shows in the game PC's Régie.
+    await subscribed(twitch, "channel.chat.message");
+    twitch.chatFrom("2001", "bonjour par le relais");
+    await gamePage.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "live", id: "" } })));
+    await gamePage.locator(".live-chat .chat-row", { hasText: "bonjour par le relais" }).waitFor({ timeout: 20_000 });
+    await gamePage.screenshot({ path: shotPath("velmora-twin-relay-live.png") });
+  }, TWO_PROGRAMS_MS);
+
+  it("a pair set to « Par Velmora Server uniquement » in a build without it says calmly that the two PCs cannot meet: on the settings, the top bar and the two-PC test, and once in the journal", async () => {
+    const { browser, run } = await velmora.start({
+      dir: folder({
+        twin: {
+          deviceId: "a-stream",
+          setup: "dual",
+          role: "stream",
+          mode: "server",
+          pair: { id: "pair-e2e", secret: Buffer.alloc(32, 7).toString("base64"), peerId: "b-game", peerName: "PC jeu", peerRole: "game", peerVersion: "0.1.0/d9", pairedAt: 1, lan: null, synced: true },
+          pilot: { id: "a-stream", at: 5 },
+        },
+      }),
+    });
+    const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+    await page.goto(await run.windowUrl());
+    await openTwinSettings(page);
+    const line = noRelayText("server");
+    const other = page.getByRole("region", { name: "Autre PC" });
+    await expect.poll(() => other.locator(".twin-figures + .hint").textContent()).toBe(line);
+    expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans Velmora Server");
+    expect(await page.locator(".pill-twin").getAttribute("class")).not.toMatch(/\b(bad|good)\b/);
+    await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${line}`);
+    const told = async () => {
+      const reply = (await page.evaluate(() => window.velmora.call("getState"))) as CallReply<{ logs: LogEntry[] }>;
+      return (reply.ok ? reply.result.logs : []).filter((l) => l.message.includes("absent de cette version")).map((l) => [l.level, l.message]);
+    };
+    await expect.poll(told).toEqual([["info", `Double PC : l${line.slice(1)}`]]);
+    await page.screenshot({ path: shotPath("velmora-twin-no-relay.png") });
+    await other.screenshot({ path: shotPath("velmora-twin-no-relay-other.png") });
+    // However long the pair waits, the journal says it once.
+    expect(await told()).toHaveLength(1);
   }, TWO_PROGRAMS_MS);
 
   it("the guided setup on two fresh PCs: a code shown on one and typed on the other moves both to the next steps", async () => {

@@ -3,7 +3,7 @@ import { settingsPaths } from "../../shared/twinSync";
 import { SECRET_PATHS, type Database } from "../../shared/database";
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { SECRET_MASK } from "../../shared/secrets";
-import type { TwinPair } from "../../shared/twin";
+import { noRelayText, type TwinPair } from "../../shared/twin";
 import { arrangeLive, manualClock, recordingWindow, replaceMethods, ScriptedTwin, testEngine, arrangeTwitchView } from "./testing";
 import { PUSH_GAP_MS, type Engine, type MethodHandler } from "./Engine";
 import { StatePatcher } from "../shell/statePatch";
@@ -58,6 +58,14 @@ describe("call routing", () => {
     expect(await pc.engine.call(method, {})).toEqual(reply);
     expect(pc.ranHere).toEqual(here ? [method] : []);
     expect(pc.twin.forwarded).toEqual([]);
+  });
+
+  it("link down in \"server\" mode without a relay in this build: the call says why, not that the pilot is away", async () => {
+    const pc = remotePc({ linked: false });
+    pc.store.data.twin.mode = "server";
+    pc.twin.relay = "absent";
+    expect(await pc.engine.call("giveawayStart", {})).toEqual({ ok: false, error: noRelayText("server") });
+    expect(await pc.engine.call("saveCommands", {})).toEqual({ ok: true, result: "saveCommands ici" });
   });
 
   it("link down names «l’autre PC» when the pair has no name", async () => {

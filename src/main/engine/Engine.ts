@@ -699,7 +699,7 @@ export class Engine {
       server: ends.apiServer,
       discord: ends.discordServer,
       cloud: ends.cloudServer,
-      twinRelay: ends.server,
+      twinRelay: ends.twinRelayServer,
       lease: ends.leaseServer,
       themes: ends.themesServer,
       update: ends.update,

@@ -3,6 +3,7 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { CallReply } from "../../shared/bridgeTypes";
+import { noRelayText } from "../../shared/twin";
 import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import type { Engine } from "./Engine";
@@ -22,6 +23,8 @@ export async function callPilot(engine: Engine, method: string, payload: unknown
   if (!engine.twin.via && !OFFLINE_METHODS.has(method)) await engine.twin.firstTry?.();
   if (!engine.twin.via) {
     if (OFFLINE_METHODS.has(method)) return engine.dispatch(method, payload);
+    // Set to go through Velmora Server in a build without it, the pilot is not away: it cannot be reached at all.
+    if (engine.store.data.twin.mode === "server" && engine.twin.status.relay === "absent") throw new Error(noRelayText("server"));
     throw new Error(
       `Le PC principal est ${peerName(engine, "l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,
     );

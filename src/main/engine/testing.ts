@@ -125,6 +125,8 @@ export function recordingWindow(id: number, options: { serialize?: boolean; keep
 /** A two-PC link whose every answer a test sets. */
 export class ScriptedTwin {
   via: TwinRoute | null = null;
+  /** The state of the pair's relay room the link's status gives ("absent" in a build without one). */
+  relay = "off";
   isPilot = true;
   peer: HardwareState | null = null;
   remote: PlainRecord | null = null;
@@ -144,7 +146,7 @@ export class ScriptedTwin {
           return self.via;
         },
         get status() {
-          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test" };
+          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test", relay: self.relay };
         },
         get peerId() {
           return self.via ? "pc-de-test-pair" : "";

@@ -411,6 +411,66 @@ describe("through the relay of the maker's server", () => {
   });
 });
 
+describe("in a build without a relay", () => {
+  const PLACEHOLDER = "wss://server.velmora.invalid/twin";
+  const SERVER_LINE =
+    "Double PC : les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local.";
+  const AUTO_LINE = "Double PC : hors du réseau local, les deux PC ne peuvent pas se relier : Velmora Server est absent de cette version de Velmora.";
+  const told = (pc: TestPc) => pc.logs.filter((l) => l.includes("absent de cette version de Velmora"));
+
+  it("a pair set to the relay says so once for its mode: at once in \"server\", in \"auto\" once the LAN is lost and its try is over", async () => {
+    net = new TestNetwork();
+    const [a, b] = await net.pcs2({ ...STREAM, mode: "server", relayUrl: PLACEHOLDER }, { ...GAME, mode: "server", relayUrl: PLACEHOLDER });
+    net.pairUp(a, b);
+    await a.link.start();
+    await b.link.start();
+    // Nothing to try: no first try for the calls to wait on, no room asked of the placeholder.
+    expect(a.link.status).toMatchObject({ relay: "absent", searching: false, link: null, lan: { port: null } });
+    await a.link.firstTry();
+    net.ticks(5);
+    expect(told(a)).toEqual([SERVER_LINE]);
+
+    // "lan" wants no relay; "auto" links on the LAN and says nothing while it does.
+    await a.link.setOptions({ mode: "lan" });
+    expect(a.link.status.relay).toBe("off");
+    await b.link.setOptions({ mode: "auto" });
+    await a.link.setOptions({ mode: "auto" });
+    expect(a.link.status.searching).toBe(true);
+    net.ticks(3);
+    await linked(a, b);
+    net.ticks(FIRST_TRY_MS / 1000);
+    expect(told(a)).toEqual([SERVER_LINE]);
+
+    // The LAN lost: once, after the loss itself, however long the other PC stays away.
+    b.link.stop();
+    await expect.poll(() => a.link.via).toBeNull();
+    net.ticks(30);
+    expect(told(a)).toEqual([SERVER_LINE, AUTO_LINE]);
+    expect(a.logs.indexOf(AUTO_LINE)).toBeGreaterThan(a.logs.findIndex((l) => l.startsWith("Double PC : liaison perdue")));
+    expect(a.logs.filter((l) => l === AUTO_LINE)).toHaveLength(1);
+
+    // Each new choice of mode is told again.
+    await a.link.setOptions({ mode: "server" });
+    net.ticks();
+    expect(told(a)).toEqual([SERVER_LINE, AUTO_LINE, SERVER_LINE]);
+  });
+
+  it("a relay configured is no absent relay", async () => {
+    fake = await startFakeVelmoraServer();
+    net = new TestNetwork();
+    const relayUrl = `${fake.url.replace("http", "ws")}/twin`;
+    const a = net.pc({ ...STREAM, mode: "server", relayUrl }, await freeUdpPort(), []);
+    const b = net.pc({ ...GAME, mode: "server", relayUrl }, await freeUdpPort(), []);
+    net.pairUp(a, b);
+    await a.link.start();
+    expect(a.link.status).toMatchObject({ relay: "off", searching: true });
+    net.ticks();
+    expect(a.link.status.relay).toBe("connecting");
+    net.ticks(FIRST_TRY_MS / 1000);
+    expect(told(a)).toEqual([]);
+  });
+});
+
 describe("options", () => {
   it("refuses one PC while paired and leaves role and mode as they were", async () => {
     net = new TestNetwork();

@@ -10,7 +10,7 @@ import { EventEmitter } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { isRecord } from "../../shared/clean";
-import { TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus, type TwinMode, type TwinOptions } from "../../shared/twin";
+import { noRelayText, TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus, type TwinMode, type TwinOptions } from "../../shared/twin";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import type { LinkFrame } from "../engine/ports";
@@ -75,6 +75,8 @@ export class TwinLink extends EventEmitter {
   private firstTryUntil = 0;
   private readonly firstTryWaits: Array<() => void> = [];
   private readonly notes = { error: "", notice: "" };
+  /** The journal said, for the mode set, that this build has no relay to carry the pair. */
+  private noRelayTold = false;
 
   private readonly lan: TwinLan;
   private readonly relay: TwinRelay;
@@ -205,7 +207,12 @@ export class TwinLink extends EventEmitter {
   }
 
   private beginFirstTry(): void {
-    if (this.data.pair && !this.conns.best()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
+    if (this.data.pair && !this.conns.best() && !this.noRoute()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
+  }
+
+  /** In "server" mode, a build without a relay has no way to the other PC: there is nothing to try. */
+  private noRoute(): boolean {
+    return this.mode() === "server" && !this.relay.configured;
   }
 
   /** The link is still on its first try to reach the paired PC since it started or the pair was made. */
@@ -263,7 +270,22 @@ export class TwinLink extends EventEmitter {
     this.conns.keepAlive(now);
     this.conns.ensureConnected();
     this.conns.tellLink();
-    if (this.searching && (now >= this.firstTryUntil || !this.data.pair)) this.endFirstTry();
+    if (this.searching && (now >= this.firstTryUntil || !this.data.pair || this.noRoute())) this.endFirstTry();
+    this.tellNoRelay();
+  }
+
+  /**
+   * A pair the relay would carry, in a build without one, says so in the journal once for the
+   * mode set, beside the loss of its last connection: in "server" mode at once, in "auto" once the
+   * LAN has had its first try and while it does not carry the link.
+   */
+  private tellNoRelay(): void {
+    const mode = this.mode();
+    if (this.noRelayTold || mode === "lan" || this.relay.configured || !this.data.pair || this.conns.best()) return;
+    if (mode === "auto" && this.searching) return;
+    this.noRelayTold = true;
+    const text = noRelayText(mode);
+    this.deps.log("info", `Double PC : ${text.charAt(0).toLowerCase()}${text.slice(1)}`);
   }
 
   // --- What the services use (PeerLink) ------------------------------------------------------
@@ -380,7 +402,13 @@ export class TwinLink extends EventEmitter {
       data.mode = options.mode;
     }
     this.deps.save();
-    if (modeChanged && this.started) await this.applyMode();
+    if (modeChanged) this.noRelayTold = false;
+    if (modeChanged && this.started) {
+      await this.applyMode();
+      // A new route is tried as a start tries it, before the other PC counts as away on it.
+      if (this.noRoute()) this.endFirstTry(false);
+      else this.beginFirstTry();
+    }
     this.changed();
   }
 

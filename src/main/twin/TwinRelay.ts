@@ -40,8 +40,9 @@ export class TwinRelay {
 
   constructor(private readonly deps: TwinRelayDeps) {}
 
+  /** "absent" in a build without a relay, in a mode that would use one. */
   get state(): TwinRelayState {
-    return this.relayState;
+    return !this.configured && this.deps.data().mode !== "lan" ? "absent" : this.relayState;
   }
 
   /** The other PC came through the pair's room. */

@@ -65,7 +65,8 @@ function onLink(engine: Engine, up: boolean): void {
 
 export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinLinkOverrides = {}): TwinLink {
   const { name, relayUrl, clock, ...network } = overrides;
-  const server = endpoints(process.env, isPackaged).server;
+  // The maker's server, or in a development run the stand-in `VELMORA_TWIN_RELAY_URL` names.
+  const relayServer = endpoints(process.env, isPackaged).twinRelayServer;
   // Which PC listens to the microphone depends on the pair too: a pair made or undone here or on
   // the other PC brings listening in step at once, not at the next start (a listener that goes on
   // listening is left alone).
@@ -76,7 +77,7 @@ export function attachTwin(engine: Engine, isPackaged: boolean, overrides: TwinL
     data: () => engine.store.data.twin,
     save: () => engine.saveNow(),
     identity: { name: name ?? deviceName(), version: twinVersion(APP_VERSION) },
-    relayUrl: relayUrl ?? `${server.replace(/^http/i, "ws")}/twin`,
+    relayUrl: relayUrl ?? `${relayServer.replace(/^http/i, "ws")}/twin`,
     onHttp: (req, res) => engine.ports.serveTwinVideo(req, res),
     onChange: () => {
       guarded(engine, () => engine.pilot.check?.());

@@ -28,6 +28,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
     via: engine.twin.via,
     searching: engine.twin.status.searching === true,
     mode: twin.mode,
+    relay: String(engine.twin.status.relay ?? ""),
     level: TWIN_LEVEL,
     peerLevel: twinLevel(twin.pair?.peerVersion),
     syncState: String(field(engine.twinSync.status, "state") ?? ""),

@@ -53,6 +53,11 @@ describe("status pills", () => {
     // Just paired, before the two PCs meet: no role, neither principal nor a red secondary.
     expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: false } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "choix du PC principal…" });
     expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC" });
+    // Set to go through Velmora Server in a build without it: calm, never red, the role shown only once settled.
+    const noRelay = { paired: true, link: null, mode: "server", relay: "absent" };
+    expect(pill({ twin: { ...noRelay, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", bold: "PC secondaire", small: "sans Velmora Server" });
+    expect(pill({ twin: { ...noRelay, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "sans Velmora Server" });
+    expect(pill({ twin: { ...noRelay, mode: "auto", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.

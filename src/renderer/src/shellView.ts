@@ -106,7 +106,12 @@ export function statusPills(state: unknown): Pill[] {
     // Just started, the link is still looking for the other PC: not yet absent.
     const searching = !linked && twin.searching === true;
     const opens = { section: "twin", title: "Réglages, Double PC" };
-    if (pilot.known === false) {
+    // Set to go through Velmora Server in a build without it, the pair cannot meet: said calmly, not as an absence.
+    const noRelay = !linked && twin.mode === "server" && twin.relay === "absent";
+    if (noRelay) {
+      const bold = pilot.known === false ? "Double PC" : self ? "PC principal" : "PC secondaire";
+      pills.push({ key: "twin", tone: "", bold, small: "sans Velmora Server", opens });
+    } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", opens });
     } else {

@@ -15,6 +15,7 @@ import {
   leaseLine,
   linkLine,
   MODES,
+  noRelayLine,
   otherRole,
   peerName,
   preferredHint,
@@ -69,6 +70,16 @@ export function PairPanel({ state, call }: { state: PublicState; call: CallHook 
     const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, [shown]);
+  // In "server" mode a build without a relay cannot pair: the line in place of a code nobody reaches.
+  const absent = noRelayLine(t);
+  if (absent) {
+    return (
+      <div className="twin-pair">
+        <p className="hint">{absent}</p>
+        <ErrorNote error={t.error} />
+      </div>
+    );
+  }
   return (
     <div className="twin-pair">
       {t.pairing ? (

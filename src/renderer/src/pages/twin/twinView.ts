@@ -2,6 +2,7 @@
 // against the state that makes it.
 
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
+import { noRelayText } from "../../../../shared/twin";
 import { compareVersions } from "../../../../shared/twinRouting";
 import { needsServerText } from "../../../../shared/velmoraServer";
 
@@ -168,11 +169,25 @@ export function syncLine(t: TwinView): { text: string; tone: "good" | "hint" } |
   return null;
 }
 
+/**
+ * The calm line of a link the relay would carry, in a build without one (relay "absent"): in
+ * "server" mode, where the two PCs can never meet (nor pair), and in "auto" once the LAN has had
+ * its first try without linking them; null otherwise.
+ */
+export function noRelayLine(t: TwinView): string | null {
+  if (t.relay !== "absent" || t.link) return null;
+  if (t.mode === "server") return noRelayText("server");
+  return t.mode === "auto" && t.paired && !t.searching ? noRelayText("auto") : null;
+}
+
 /** The link line of the other PC's panel. */
 export function linkLine(t: TwinView): string {
   const name = peerName(t);
   if (t.link) return `Relié depuis ${hourMinute(t.link.since)}. Les échanges sont chiffrés.`;
-  if (t.mode === "lan") return `En attente de ${name} sur le réseau local. Vérifie que Velmora y est ouvert.`;
+  const absent = noRelayLine(t);
+  if (absent) return absent;
+  // Without a relay, "auto" links on the local network alone.
+  if (t.mode === "lan" || t.relay === "absent") return `En attente de ${name} sur le réseau local. Vérifie que Velmora y est ouvert.`;
   if (t.relay === "waiting") return `Le serveur attend ${name}. Il se reliera dès que l’autre Velmora sera ouvert.`;
   if (t.relay === "connecting") return "Connexion au serveur…";
   return `En attente de ${name}.`;
