@@ -37,7 +37,7 @@ const CAUSES: Readonly<Record<string, { words: string; room: boolean }>> = {
 };
 
 /** Saves handed to the disk and not on it after `STALL_MS`: a disk or a writer that stopped answering, or a long fold ahead of them. */
-export const SAVE_STALLED_TEXT = `Enregistrement en attente : le disque ne répond plus depuis ${STALL_MS / 1000} secondes. ${KEPT} Ne ferme pas Velmora avant que ce message disparaisse : elles seront écrites dès que le disque répondra.`;
+export const SAVE_STALLED_TEXT = `Enregistrement en attente : le disque ne répond plus depuis plus de ${STALL_MS / 1000} secondes. ${KEPT} Ne ferme pas Velmora avant que ce message disparaisse : elles seront écrites dès que le disque répondra.`;
 
 export const SAVE_BACK_TEXT = "Enregistrement rétabli : tes modifications sont sur le disque.";
 
