@@ -21,6 +21,17 @@ export function processesNaming(dir: string): number[] {
   return found;
 }
 
+/** The database writers running on that folder (the program's writer outlives it on a slow disk). */
+export function writersOf(dir: string): number[] {
+  return processesNaming(dir).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("databaseWriter");
+    } catch {
+      return false;
+    }
+  });
+}
+
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
 function kill(pids: number[]): void {

@@ -1,7 +1,7 @@
 // What the streamer sees of the database's health in the built program: a start on a damaged
 // velmora.json says so on its first page before the first-run question, and a save that does not
-// reach the disk (a full disk, a damaged file that could not be kept aside) is told on every page
-// until a save passes, never as « ✓ Enregistré ».
+// reach the disk (a full disk, a damaged file that could not be kept aside, a writer that stops
+// answering) is told on every page until a save passes, never as « ✓ Enregistré ».
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -12,6 +12,9 @@ import type { PublicState } from "../../src/shared/bridgeTypes";
 import { settledShot } from "./browser";
 import { mainWindowPage, removeUserData, streamerSuite, tempUserData } from "./velmora";
 import { storedDatabase } from "../storedDatabase";
+import { writersOf } from "../processes";
+import { SAVE_BACK_TEXT, SAVE_STALLED_TEXT } from "../../src/main/engine/saveHealth";
+import { STALL_MS } from "../../src/main/engine/saveScheduler";
 
 /** The journal's lines, as the page's program holds them. */
 async function journal(page: Page): Promise<Array<{ level: string; message: string; detail?: string }>> {
@@ -197,6 +200,41 @@ describe("the database's health on the pages", () => {
     await expect.poll(() => deck.locator(".save-trouble").count()).toBe(0);
     expect((await journal(page)).map((line) => line.message)).toContain("Enregistrement rétabli : tes modifications sont sur le disque.");
     await settledShot(page, "full-disk-room-back.png");
+  });
+
+  it("a writer that stops answering: the page says the saves wait, with one journal line, and the note goes once they are on disk", async () => {
+    const started = await velmora.start({
+      beforeStart: ({ dir }) => {
+        fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify({ role: "streamer", remember: true }));
+        fs.writeFileSync(path.join(dir, "velmora.json"), JSON.stringify({ version: 1, twin: { setup: "single" } }));
+      },
+    });
+    const page = await mainWindowPage(started);
+    await expect.poll(() => writersOf(started.dir)).toHaveLength(1);
+    const [writer] = writersOf(started.dir);
+    // Stopped as a drive that stalls holds it; let go at the end whatever happens.
+    process.kill(writer, "SIGSTOP");
+    velmora.later(() => {
+      try {
+        process.kill(writer, "SIGCONT");
+      } catch {
+        // Gone already.
+      }
+    });
+
+    await addPanel(page);
+    const banner = page.locator(".save-trouble");
+    await expect.poll(() => banner.count(), { timeout: STALL_MS + 20_000 }).toBe(1);
+    expect(await banner.locator("p").textContent()).toBe(SAVE_STALLED_TEXT);
+    await expect.poll(() => page.locator(".saved-toast").textContent()).toBe("Pas encore enregistré : gardé en mémoire");
+    expect(storedPanels(started.dir)).toHaveLength(0);
+    await settledShot(page, "writer-stalled.png");
+
+    process.kill(writer, "SIGCONT");
+    await expect.poll(() => banner.count()).toBe(0);
+    expect(storedPanels(started.dir)).toHaveLength(1);
+    const told = (await journal(page)).map((line) => line.message).filter((text) => text === SAVE_STALLED_TEXT || text === SAVE_BACK_TEXT);
+    expect(told).toEqual([SAVE_STALLED_TEXT, SAVE_BACK_TEXT]);
   });
 
   it("a quit on a full disk keeps the old file whole, says what was not saved and why, and ends with status 1", async (ctx) => {

@@ -10,20 +10,10 @@ import { tempFolder } from "../tempFolder";
 import { launchBrowser, loopbackOnly } from "./browser";
 import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
 import { storedDatabase, storedText } from "../storedDatabase";
-import { processesNaming } from "../processes";
+import { writersOf } from "../processes";
 import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT } from "../../src/main/database/store";
 import { QUIT_LEFT_STATUS, quitLeftText } from "../../src/main/engine/saveHealth";
 import { SAME_QUIT_MS } from "../../src/main/shell/app";
-
-/** The database writers still running on that folder. */
-const writersOf = (dir: string): number[] =>
-  processesNaming(dir).filter((pid) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("databaseWriter");
-    } catch {
-      return false;
-    }
-  });
 
 /** Every socket file under that folder. */
 const socketsIn = (dir: string): string[] =>

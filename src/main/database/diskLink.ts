@@ -24,8 +24,24 @@ export interface DiskLinkOptions {
   file: string;
   lockPath: string;
   warn: (text: string, detail: string) => void;
-  /** The writer ended on its own: what it held is gone with it. */
-  lost: () => void;
+  /** The writer ended on its own: what it held is gone with it, and its requests fail with `gone`. */
+  lost: (gone: WriterGone) => void;
+}
+
+/**
+ * The failure of every request a writer had not answered when it ended on its own (killed, or
+ * crashed); the system's words for its end are the journal's detail.
+ */
+export class WriterGone extends Error {
+  /** The writer answered a request before it ended: it ran, rather than failing to start. */
+  readonly served: boolean;
+  readonly logDetail: string;
+
+  constructor(detail: string, served: boolean) {
+    super("Écriture de la base interrompue : le processus d’écriture s’est arrêté.");
+    this.served = served;
+    this.logDetail = detail;
+  }
 }
 
 interface Waiting {
@@ -56,6 +72,8 @@ export class DiskLink {
   /** The writer's lock, held here for a writer of this process. */
   private lock: WriterLock | null = null;
   private stopped = false;
+  /** A request was answered: the writer ran. */
+  private served = false;
 
   constructor(private readonly options: DiskLinkOptions) {
     const first = options.writer === "process" ? this.startProcess() : Promise.reject(new Error(options.writer));
@@ -125,7 +143,6 @@ export class DiskLink {
     const child = this.child;
     if (!child) return;
     child.removeListener("exit", this.childGone);
-    child.removeListener("disconnect", this.childGone);
     child.unref();
     child.channel?.unref();
     this.whenSent(() => {
@@ -168,13 +185,14 @@ export class DiskLink {
     child.unref();
     child.channel?.unref();
     child.on("message", (answer: WriterAnswer) => this.answer(answer));
+    // Its end, not its channel's: a writer whose channel broke still writes what it read, and the
+    // next writer cannot take the lock before it ends anyway.
     child.on("exit", this.childGone);
-    child.on("disconnect", this.childGone);
   }
 
-  /** The writer's process ended, or its channel broke: what it held is lost to us. */
-  private readonly childGone = (code?: number | null) =>
-    this.gone(new Error(code === undefined ? "Écriture de la base interrompue (lien avec le processus d’écriture perdu)." : `Écriture de la base interrompue (fin du processus d’écriture, code ${code}).`));
+  /** The writer's process ended: what it held and had not answered is lost to us. */
+  private readonly childGone = (code: number | null, signal: NodeJS.Signals | null) =>
+    this.gone(signal ? `writer process killed by ${signal}` : `writer process exited with code ${code}`);
 
   private async startThread(): Promise<void> {
     const worker = await startWorker(import.meta.url, "databaseWriter");
@@ -185,8 +203,8 @@ export class DiskLink {
     this.worker = worker;
     worker.unref();
     worker.on("message", (answer: WriterAnswer) => this.answer(answer));
-    worker.on("error", (error) => this.gone(error));
-    worker.on("exit", (code) => this.gone(new Error(`Écriture de la base interrompue (fin du fil d’écriture, code ${code}).`)));
+    worker.on("error", (error) => this.gone(`writer thread failed: ${messageOf(error)}`));
+    worker.on("exit", (code) => this.gone(`writer thread exited with code ${code}`));
   }
 
   private post(worker: Worker, request: DiskRequest): Promise<DiskReply> {
@@ -235,6 +253,7 @@ export class DiskLink {
     const waiting = this.waiting.get(answer.id);
     if (!waiting) return;
     this.waiting.delete(answer.id);
+    this.served = true;
     if (this.waiting.size === 0) {
       this.worker?.unref();
       this.child?.unref();
@@ -244,8 +263,9 @@ export class DiskLink {
     else waiting.reject(Object.assign(new Error(answer.error?.message ?? "Écriture de la base impossible."), answer.error?.code ? { code: answer.error.code } : {}));
   }
 
-  private gone(error: unknown): void {
+  private gone(detail: string): void {
     if (this.stopped || (!this.worker && !this.child)) return;
+    const error = new WriterGone(detail, this.served);
     this.worker = null;
     this.child = null;
     this.stopped = true;
@@ -254,7 +274,7 @@ export class DiskLink {
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
     this.releaseLock();
-    this.options.lost();
+    this.options.lost(error);
   }
 }
 

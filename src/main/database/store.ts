@@ -11,7 +11,7 @@ import type { ProtectedStorage } from "../shell/types";
 import { sealForDatabase, unsealFromDatabase } from "../engine/sealing";
 import { ChangeScan, nextTurn, Slicer, SLICE_MS, type SaveScan } from "./changeScan";
 import { logFileOf } from "./disk";
-import { DiskLink, type WriterPlace } from "./diskLink";
+import { DiskLink, WriterGone, type WriterPlace } from "./diskLink";
 import { makeMediaFolders, mediaFileOf, removeMediaFile } from "./media";
 import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
@@ -63,6 +63,9 @@ export interface StoreOptions {
 export const EARLIER_WRITER_TEXT = "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.";
 export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précédente terminé : Velmora démarre.";
 
+/** The line of a writer that ended while it ran (killed, or crashed): the next one is handed the whole record. */
+export const WRITER_REPLACED_TEXT = "Le processus qui écrit la base de données s’est arrêté : Velmora en démarre un autre, qui réécrit toute la base depuis la mémoire.";
+
 /**
  * Waits while a writer of an earlier run still writes the database in `root` (a quit on a slow
  * disk left it the fold), with a line when it must: the files are read only once it is gone.
@@ -108,6 +111,10 @@ export class Store {
   /** A log was found at the start (or the writer was lost): the next writer's first write folds. */
   private hadLog = false;
   private disk: DiskLink | null = null;
+  /** The writer started in place of one that ended with requests unanswered, and its first write. */
+  private replacing: { of: DiskLink; opened: Promise<void> } | null = null;
+  /** How the last writer ended, while no other runs: the failure of a write that finds none. */
+  private lostWith: WriterGone | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closing: Promise<StoreClosed> | null = null;
@@ -367,6 +374,8 @@ export class Store {
     for (const name of again ?? []) this.scan.rescan(name, data[name], capture);
     this.sealSecrets(capture.set);
     this.slicer.end();
+    // A writer lost during the scan: the next one is handed the record with this save's changes.
+    if (!this.disk) this.opened = this.openDisk();
     await this.opened.catch(() => {});
     // Handing the changes to the writer copies them: a stretch of its own.
     await nextTurn();
@@ -392,16 +401,21 @@ export class Store {
 
   /** The writer started, handed the whole record as the disk should hold it. */
   private openDisk(): Promise<void> {
+    this.lostWith = null;
     this.disk = new DiskLink({
       writer: this.writer,
       file: this.file,
       lockPath: this.lockPath,
       // The writer's own words go to the line's detail, not into its sentence.
       warn: (text, detail) => this.log("warn", text, detail ? new Error(detail) : undefined),
-      lost: () => {
-        // The writer is gone with what it held: the next save starts another from the cache.
+      lost: (gone) => {
+        // The writer is gone with what it held: the next save, or a request it left unanswered,
+        // starts another from what the scan holds, every change handed to this one included.
         this.disk = null;
         this.hadLog = true;
+        this.lostWith = gone;
+        // One that never ran is a write that fails, told as the save's trouble.
+        if (gone.served) this.log("warn", WRITER_REPLACED_TEXT, gone);
       },
     });
     let sealed: PlainRecord | null = null;
@@ -414,11 +428,33 @@ export class Store {
     return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(() => {});
   }
 
+  /**
+   * Hands a request to the writer. One that a running writer leaves unanswered as it ends is the
+   * next writer's: its first write makes the file whole from the record as the scan holds it, which
+   * holds every frame handed to the one that ended, and a fold or the quit's close is asked again.
+   */
   private async request(request: Parameters<DiskLink["request"]>[0]): Promise<void> {
     const disk = this.disk;
-    if (!disk) throw new Error("Base de données déjà fermée.");
-    const reply = await disk.request(request);
-    this.bytesWritten += reply.written;
+    if (!disk) throw (!this.shut && this.lostWith) || new Error("Base de données déjà fermée.");
+    try {
+      this.bytesWritten += (await disk.request(request)).written;
+    } catch (error) {
+      if (!(error instanceof WriterGone) || !error.served || this.shut) throw error;
+      await this.replace(disk);
+      if (request.op === "fold" || request.op === "close") await this.request(request);
+    }
+  }
+
+  /** The writer that takes over from `lost`, started once for all its requests. */
+  private replace(lost: DiskLink): Promise<void> {
+    if (this.replacing?.of !== lost) {
+      if (!this.disk) {
+        this.opened = this.openDisk();
+        this.opened.catch(() => {});
+      }
+      this.replacing = { of: lost, opened: this.opened };
+    }
+    return this.replacing.opened;
   }
 }
 

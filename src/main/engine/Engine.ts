@@ -205,6 +205,7 @@ export class Engine {
       save: () => this.store.save(),
       onPassed: () => this.savePassed(),
       onError: (error) => this.saveFailed(error),
+      onStalled: (since) => this.saveHealth.stalled(since),
       clock: this.clock,
     });
     // The start's own write (the file made whole) fails or passes as a save does.

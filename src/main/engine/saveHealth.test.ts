@@ -7,8 +7,8 @@ import { readDatabaseHealth } from "../../shared/databaseHealth";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { Store } from "../database/store";
 import type { Engine } from "./Engine";
-import { SAVE_BACK_TEXT, saveTroubleText } from "./saveHealth";
-import { RETRY_MS } from "./saveScheduler";
+import { SAVE_BACK_TEXT, SAVE_STALLED_TEXT, saveTroubleText } from "./saveHealth";
+import { RETRY_MS, SAVE_DELAY_MS, STALL_MS } from "./saveScheduler";
 import { testEngine } from "./testing";
 
 const AT = Date.parse("2026-03-14T21:05:00+01:00");
@@ -81,6 +81,55 @@ describe("save health", () => {
     expect(trouble(engine)?.text).toBe(saveTroubleText(fullDisk()));
     engine.saveNow();
     expect(trouble(engine)).toBeNull();
+  });
+
+  it("saves the disk does not answer are told once after STALL_MS, and the trouble goes once none of them waits", async () => {
+    const { engine, store } = testEngine();
+    // Each save waits until the test ends it, as a disk that holds its writes does.
+    const writes: Array<() => void> = [];
+    store.save = () => new Promise<void>((resolve) => void writes.push(resolve)) as unknown as void;
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const end = async (n: number) => {
+      writes.splice(0, n).forEach((resolve) => resolve());
+      await settle();
+    };
+
+    // A save done just in time is no trouble; the next one is watched from its own start.
+    engine.dirty();
+    vi.advanceTimersByTime(SAVE_DELAY_MS + STALL_MS - 1);
+    await end(1);
+    engine.dirty();
+    vi.advanceTimersByTime(SAVE_DELAY_MS + STALL_MS - 1);
+    expect(trouble(engine)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(trouble(engine)).toEqual({ text: SAVE_STALLED_TEXT, since: AT + 2 * SAVE_DELAY_MS + STALL_MS - 1 });
+
+    // More edits meanwhile: more saves wait, still one line.
+    engine.dirty();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    engine.dirty();
+    vi.advanceTimersByTime(STALL_MS);
+    expect(writes).toHaveLength(3);
+    expect(lines(engine)).toEqual([["warn", SAVE_STALLED_TEXT]]);
+
+    // The disk answers the oldest: the saves behind it are as late, and the trouble stays.
+    await end(1);
+    expect(trouble(engine)?.text).toBe(SAVE_STALLED_TEXT);
+    // A save asked now is not late: it holds no trouble once the late ones are on disk.
+    engine.dirty();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    await end(2);
+    expect(writes).toHaveLength(1);
+    expect(trouble(engine)).toBeNull();
+    expect(lines(engine)).toEqual([["warn", SAVE_STALLED_TEXT], ["info", SAVE_BACK_TEXT]]);
+    // It is watched in turn, from its own start.
+    vi.advanceTimersByTime(STALL_MS);
+    expect(lines(engine)).toHaveLength(3);
+    await end(1);
+    expect(lines(engine)).toEqual([["warn", SAVE_STALLED_TEXT], ["info", SAVE_BACK_TEXT], ["warn", SAVE_STALLED_TEXT], ["info", SAVE_BACK_TEXT]]);
+    await engine.stop();
   });
 
   it.each([

@@ -2,10 +2,12 @@
 // fails keeps its change in memory (the Store's record is untouched) and the file on disk as it
 // was: the streamer is told what was not saved, why, and that nothing older is lost, until a save
 // passes. Saves are tried again and again while the trouble lasts; the journal gets one line for
-// the trouble, not one per try, and one line when it ends.
+// the trouble, not one per try, and one line when it ends. Saves that the disk does not answer
+// for `STALL_MS` are told the same way, until they are on disk.
 
 import { errorCode, rawErrorCode } from "../../shared/errorText";
 import { textOf, type Journal } from "./helpers";
+import { STALL_MS } from "./saveScheduler";
 
 /** A save that did not reach the disk, as the pages show it. */
 export interface SaveTrouble {
@@ -33,6 +35,9 @@ const CAUSES: Readonly<Record<string, { words: string; room: boolean }>> = {
   EACCES: { words: "l’accès au dossier de Velmora est refusé", room: false },
   EPERM: { words: "l’accès au dossier de Velmora est refusé", room: false },
 };
+
+/** Saves handed to the disk and not on it after `STALL_MS`: a disk or a writer that stopped answering, or a long fold ahead of them. */
+export const SAVE_STALLED_TEXT = `Enregistrement en attente : le disque ne répond plus depuis plus de ${STALL_MS / 1000} secondes. ${KEPT} Ne ferme pas Velmora avant que ce message disparaisse : elles seront écrites dès que le disque répondra.`;
 
 export const SAVE_BACK_TEXT = "Enregistrement rétabli : tes modifications sont sur le disque.";
 
@@ -105,10 +110,21 @@ export class SaveHealth {
    */
   failed(error: unknown): void {
     if (typeof error === "object" && error !== null) this.seen.add(error);
-    const text = saveTroubleText(error);
+    this.tell("error", saveTroubleText(error), this.deps.now(), error);
+  }
+
+  /**
+   * Saves handed to the disk in `since` are still not on it after `STALL_MS`: told as a failure
+   * is, with one line, until a save passes once none is that late.
+   */
+  stalled(since: number): void {
+    this.tell("warn", SAVE_STALLED_TEXT, since);
+  }
+
+  private tell(level: "warn" | "error", text: string, since: number, error?: unknown): void {
     if (this.held?.text === text) return;
-    this.held = { text, since: this.held?.since ?? this.deps.now() };
-    this.deps.log("error", text, error);
+    this.held = { text, since: this.held?.since ?? since };
+    this.deps.log(level, text, error);
     this.deps.emit();
   }
 

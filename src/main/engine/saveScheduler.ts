@@ -2,6 +2,8 @@
 // of changes (a busy chat marks the database on every message) still writes within `maxWaitMs`
 // of the first unsaved change, so a crash never loses more than that. A write that fails is
 // tried again on its own every `RETRY_MS` until one passes: the changes stay in memory meanwhile.
+// A write that is not done `STALL_MS` after it began (a disk or a writer that stops answering, a
+// long fold ahead of it) is told as late, until every write that late is done.
 
 export interface Clock {
   now(): number;
@@ -20,16 +22,28 @@ export interface SaveSchedulerOptions {
   save: () => void | Promise<void>;
   /** A failed write; the change stays in memory and the write is tried again. */
   onError: (error: unknown) => void;
-  /** A write that passed. */
+  /**
+   * A write that passed, once no write under way is late: while one still is, its end (or its
+   * failure) tells the rest.
+   */
   onPassed?: () => void;
+  /** A write has been under way `stallMs` and is not done; `since`, when it began. Told once until the late writes are done. */
+  onStalled?: (since: number) => void;
   clock?: Clock;
   delayMs?: number;
   maxWaitMs?: number;
+  stallMs?: number;
 }
 
 export const SAVE_DELAY_MS = 400;
 export const SAVE_MAX_WAIT_MS = 5000;
 export const RETRY_MS = 2000;
+/**
+ * How long a write may be under way before it is told as late. A save of the log is done in tens
+ * of milliseconds, and a fold of a big channel's record in a second or two on a slow stick; a
+ * disk that holds a write this long is stuck, or far too slow to keep up with a live.
+ */
+export const STALL_MS = 10_000;
 
 export class SaveScheduler {
   private timer: unknown = null;
@@ -43,19 +57,25 @@ export class SaveScheduler {
   private timerAt = 0;
   /** The last write asked for, settled once it is on disk or failed. */
   private last: Promise<void> = Promise.resolve();
-  /** Writes under way. */
-  private writing = 0;
+  /** Writes under way, oldest first: when each began. */
+  private readonly under: Array<{ at: number }> = [];
+  /** Armed for the oldest write under way, which is late when it fires. */
+  private stallTimer: unknown = null;
+  /** A write under way was late, and writes as late are not all done. */
+  private late = false;
   /** The last write failed and no write has passed since. */
   failing = false;
   private stopped = false;
   private readonly clock: Clock;
   private readonly delayMs: number;
   private readonly maxWaitMs: number;
+  private readonly stallMs: number;
 
   constructor(private readonly options: SaveSchedulerOptions) {
     this.clock = options.clock ?? realClock;
     this.delayMs = options.delayMs ?? SAVE_DELAY_MS;
     this.maxWaitMs = options.maxWaitMs ?? SAVE_MAX_WAIT_MS;
+    this.stallMs = options.stallMs ?? STALL_MS;
   }
 
   get pending(): boolean {
@@ -64,7 +84,7 @@ export class SaveScheduler {
 
   /** Changes that are not known to be on disk: a write waiting, under way, or failed. */
   get unsaved(): boolean {
-    return this.timer !== null || this.writing > 0 || this.failing;
+    return this.timer !== null || this.under.length > 0 || this.failing;
   }
 
   dirty(): void {
@@ -120,6 +140,7 @@ export class SaveScheduler {
   stop(): void {
     this.stopped = true;
     this.cancel();
+    this.cancelStall();
   }
 
   /** A write the owner made itself (the start's first one): its outcome counts as a save's. */
@@ -147,14 +168,16 @@ export class SaveScheduler {
   }
 
   private track(write: Promise<void>): Promise<void> {
-    this.writing++;
+    const entry = { at: this.clock.now() };
+    this.under.push(entry);
+    this.watchStall();
     const done = write.then(
       () => {
-        this.writing--;
+        this.over(entry);
         this.passed();
       },
       (error: unknown) => {
-        this.writing--;
+        this.over(entry);
         this.failed(error);
         throw error;
       },
@@ -166,7 +189,32 @@ export class SaveScheduler {
 
   private passed(): void {
     this.failing = false;
-    this.options.onPassed?.();
+    if (!this.late) this.options.onPassed?.();
+  }
+
+  /** A write is done: once no write left is as late, the lateness is over. */
+  private over(entry: { at: number }): void {
+    this.under.splice(this.under.indexOf(entry), 1);
+    if (this.late && !this.under.some((w) => this.clock.now() - w.at >= this.stallMs)) this.late = false;
+    this.cancelStall();
+    this.watchStall();
+  }
+
+  /** A timer for the oldest write under way, unless one is armed or the lateness is told already. */
+  private watchStall(): void {
+    if (this.late || this.stallTimer !== null || this.stopped || this.under.length === 0) return;
+    const oldest = this.under[0];
+    this.stallTimer = this.clock.setTimeout(() => {
+      this.stallTimer = null;
+      if (this.under[0] !== oldest) return this.watchStall();
+      this.late = true;
+      this.options.onStalled?.(oldest.at);
+    }, oldest.at + this.stallMs - this.clock.now());
+  }
+
+  private cancelStall(): void {
+    if (this.stallTimer !== null) this.clock.clearTimeout(this.stallTimer);
+    this.stallTimer = null;
   }
 
   private failed(error: unknown): void {
