@@ -3,9 +3,10 @@
 // one frame holding what that save changed (whole sections, or single records of a big keyed
 // list), and every frame carries its length and checksum, so a tail cut by a crash, a power cut
 // or a full disk is seen and dropped at the next start, a last frame damaged otherwise is told as
-// damage, and a frame damaged in the middle is stepped over to the whole frames after it. A frame holds values, never steps: replaying frames that the base
-// file already holds leaves the same record, so a crash between the fold's rename and the log's
-// reset loses nothing. See `opening.ts` for the format byte by byte.
+// damage, and a frame damaged in the middle is stepped over to the whole frames after it. A frame
+// holds values, never steps: replaying frames that the base file already holds leaves the same
+// record, so a crash between the fold's rename and the log's reset loses nothing. See
+// `opening.ts` for the format byte by byte.
 
 import { createHash } from "node:crypto";
 import { crc32 } from "node:zlib";

@@ -37,7 +37,7 @@ async function loginThenQuit(root: string, storage: ProtectedStorage): Promise<{
   expect((await engine.call("connectTwitch", {})).ok).toBe(true);
   twitch.fake.approve();
   await until(() => engine.twitchLink.view.status === "on", 15_000, "login");
-  const token = store.data.token.accessToken;
+  const token = String(store.data.token?.accessToken);
   expect(token).toBe(twitch.fake.state.tokens.at(-1)?.accessToken);
   await store.save();
   const crashed = tempFolder("velmora-login-crashed-");
@@ -57,7 +57,7 @@ it("a file holding a login, unchanged since a clean quit, is left alone at a sta
   const quit = { ino: fs.statSync(file).ino, bytes: fs.readFileSync(file) };
   const again = start(root, storage);
   await again.opened;
-  expect(again.data.token.accessToken).toBe(token);
+  expect(again.data.token?.accessToken).toBe(token);
   await again.save();
   await again.close();
   expect({ ino: fs.statSync(file).ino, bytes: fs.readFileSync(file) }).toEqual(quit);
@@ -65,12 +65,12 @@ it("a file holding a login, unchanged since a clean quit, is left alone at a sta
   // A new token is another secret: sealed anew, and only it.
   const third = start(root, storage);
   const sealed = JSON.parse(quit.bytes.toString("utf8")).token;
-  third.data.token.accessToken = "jeton-renouvele";
+  third.data.token = { ...third.data.token, accessToken: "jeton-renouvele" };
   await third.close();
   const written = JSON.parse(fs.readFileSync(file, "utf8")).token;
   expect(written.accessToken).not.toBe(sealed.accessToken);
   expect(written.refreshToken).toBe(sealed.refreshToken);
-  expect(start(root, storage).data.token.accessToken).toBe("jeton-renouvele");
+  expect(start(root, storage).data.token?.accessToken).toBe("jeton-renouvele");
   expect(fs.readFileSync(file, "utf8")).not.toContain("jeton-renouvele");
 });
 
@@ -99,7 +99,7 @@ it.each([
   const next = start(crashed, storage, (level, text) => lines.push(`${level}: ${text}`));
   expect(next.logAside).toBeNull();
   expect(lines).toEqual(["info: Journal des modifications déjà contenu dans velmora.json (arrêt juste après sa réécriture) : rien à reprendre."]);
-  expect(next.data.token.accessToken).toBe(token);
+  expect(next.data.token?.accessToken).toBe(token);
   await next.close();
   expect(fs.readdirSync(crashed).filter((name) => name !== "velmora.json" && name !== "media")).toEqual([]);
 });

@@ -71,9 +71,11 @@
 //      version of Velmora, another program or a hand changed velmora.json since) or cannot be
 //      read is not replayed: it is set aside whole, and the first page says how many saves it
 //      held (those that reached the disk whole: a cut last frame is none) and names the copy.
-//      One exception: a log with no damage nor cut whose every frame the file already holds (a
-//      crash between a fold's rename and the log's removal), secrets compared by the values they
-//      open to, changes nothing, and is only folded away.
+//      Two exceptions, each only folded away: a log that holds no save that reached the disk
+//      whole (its base frame alone, or a cut first save) has nothing to replay, whichever file it
+//      names; and a log with no damage nor cut whose every frame the file already holds (a crash
+//      between a fold's rename and the log's removal), secrets compared by the values they open
+//      to, changes nothing.
 //   5. The frames read are applied to the record, in order, then the record goes through the
 //      database's normalizer and its secrets are opened. A normalizer that throws makes the file
 //      damaged ("invalide"). A log with damage (rule 3) is first copied whole beside itself as

@@ -116,8 +116,8 @@ function sealEach(copy: PlainRecord, at: readonly string[], key: string, seal: (
  * The sealed text each secret has on disk, by its place. A secret written again with the value it
  * had keeps that text, so a record that did not change gives the same bytes: an unchanged file is
  * left alone, and the frames of a log the file already holds are seen to be in it. A new value is
- * sealed afresh (a new random IV), and only the text the storage gave for that very value is ever
- * used again: nothing is sealed twice under one IV, and a changed secret always changes on disk.
+ * sealed afresh (a new random IV). A kept text is only ever the storage's own seal of that very
+ * value, written again whole: no IV serves two values, and a changed secret always changes on disk.
  */
 export class KeptSeals {
   private readonly texts = new Map<string, { plain: string; sealed: string }>();
