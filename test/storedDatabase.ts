@@ -15,11 +15,12 @@ export function storedDatabase(dir: string): any {
     log = null;
   }
   if (!log) return base;
-  const read = readLog(log);
+  const digest = baseDigest(bytes);
+  const read = readLog(log, digest);
   // A log started beside another velmora.json (a fold renamed over it meanwhile, another writer's
   // file) is not replayed onto this one; an earlier build's log names no file.
   const named = read.base !== null || read.baseDamaged;
-  if (!named || read.base === baseDigest(bytes)) applyFrames(base, read.frames);
+  if (!named || read.base === digest) applyFrames(base, read.frames);
   return base;
 }
 

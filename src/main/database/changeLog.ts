@@ -1,11 +1,12 @@
 // The database's change log: `velmora.changes` beside `velmora.json`. Its first frame names the
 // `velmora.json` it was started beside (the SHA-256 of that file's bytes); each save then appends
 // one frame holding what that save changed (whole sections, or single records of a big keyed
-// list), and every frame carries its length and checksum, so a tail cut by a crash or a full disk
-// is seen and dropped at the next start, and a frame damaged in the middle is stepped over to
-// the whole frames after it. A frame holds values, never steps: replaying frames that the base
-// file already holds leaves the same record, so a crash between the fold's rename and the log's
-// reset loses nothing. See `opening.ts` for the format byte by byte.
+// list), and every frame carries its length and checksum, so a tail cut by a crash, a power cut
+// or a full disk is seen and dropped at the next start, a last frame damaged otherwise is told as
+// damage, and a frame damaged in the middle is stepped over to the whole frames after it. A frame
+// holds values, never steps: replaying frames that the base file already holds leaves the same
+// record, so a crash between the fold's rename and the log's reset loses nothing. See
+// `opening.ts` for the format byte by byte.
 
 import { createHash } from "node:crypto";
 import { crc32 } from "node:zlib";
@@ -26,6 +27,12 @@ const DIGEST = /^[0-9a-f]{64}$/;
  * after damage from the same letters inside another frame's JSON.
  */
 const TEXT_LENGTH_FLOOR = 0x20 << 24;
+/**
+ * The smallest unit a disk writes. After a power cut, the blocks of a write that had not reached
+ * the disk read as zeros (from the start of one of them to the file's end): a last frame of full
+ * length whose bytes are zero from its payload's start, or from such a boundary on, is a cut.
+ */
+const SECTOR = 512;
 
 /** The digest a log names its base file by: the SHA-256 of the file's bytes, in hex. */
 export function baseDigest(bytes: string | Uint8Array): string {
@@ -87,15 +94,17 @@ export interface ReadLog {
   frames: FrameRecord[];
   /** The digest of the file the log was started beside; null when its first frame names none (an earlier build's log) or cannot be read. */
   base: string | null;
-  /** The first frame did not read whole: `base` is what could still be read of its digest, or null. */
+  /**
+   * The first frame did not read whole: `base` is the digest it was written with when its stored
+   * length and CRC-32 are those of the base frame of the file read (`readLog`'s `fileDigest`),
+   * else what could still be read of its digest, or null.
+   */
   baseDamaged: boolean;
-  /** Saves that could not be read, each before a whole frame (damage in the middle). */
+  /** Saves that reached the disk whole and could not be read: damaged, in the middle or at the end. */
   unread: number;
-  /** Saves at the end with no whole frame after them: one is a cut (a crash or a full disk during its write). */
-  tail: number;
-  /** Bytes of that tail, dropped. */
+  /** Bytes of the last frame when it is an ordinary cut (a crash, a power cut or a full disk during its write), dropped; 0 when none. */
   droppedBytes: number;
-  /** Bytes a crash does not leave: the magic, the base frame or a frame before the last one damaged. */
+  /** Bytes a crash does not leave: the magic, the base frame, a frame before the last one, or the last one otherwise than cut. */
   damaged: boolean;
   /** The file is not a change log at all (another program's file, or damaged past finding any frame). */
   foreign: boolean;
@@ -109,10 +118,12 @@ interface Found {
 /**
  * Reads every whole frame. A frame that does not read (cut, too long, its CRC-32 or its shape
  * wrong) is stepped over to the next whole frame, found by its payload's first bytes and checked
- * whole; with none after it, it and what follows are the log's cut tail.
+ * whole; with none after it, it and what follows are the log's tail, whose last frame alone may
+ * be an ordinary cut. `fileDigest`, the digest of the velmora.json read, tells a damaged base
+ * frame written for that file by its stored length and CRC-32.
  */
-export function readLog(bytes: Buffer): ReadLog {
-  const log: ReadLog = { frames: [], base: null, baseDamaged: false, unread: 0, tail: 0, droppedBytes: 0, damaged: false, foreign: false };
+export function readLog(bytes: Buffer, fileDigest?: string): ReadLog {
+  const log: ReadLog = { frames: [], base: null, baseDamaged: false, unread: 0, droppedBytes: 0, damaged: false, foreign: false };
   if (bytes.length === 0) return log;
   const magicWhole = bytes.length >= LOG_MAGIC.length && bytes.subarray(0, LOG_MAGIC.length).equals(LOG_MAGIC);
   // A file cut inside its magic was being started: nothing was in it yet.
@@ -136,30 +147,38 @@ export function readLog(bytes: Buffer): ReadLog {
     }
     const next = nextFrame(bytes, at + 1);
     const end = next ? next.start : bytes.length;
-    let saves = framesFrom(bytes, at, end);
+    const starts = framesFrom(bytes, at, end);
+    let saves = starts.length;
+    let baseHere = false;
     if (first) {
-      // The base frame is the one that does not read: its digest may still be there, and it is no save.
-      const base = damagedBase(bytes, at);
+      // The base frame is the one that does not read: it is no save, and its digest may still be known.
+      const base = fileDigest !== undefined && isBaseFrameOf(bytes, at, fileDigest) ? fileDigest : damagedBase(bytes, at);
       log.baseDamaged = true;
       if (base !== undefined) {
         log.base = base;
+        baseHere = true;
         saves--;
       }
       first = false;
     }
     if (!next) {
-      log.tail = Math.max(0, saves);
-      log.droppedBytes = bytes.length - at;
-      // A crash cuts the frame it was writing: a frame before it that does not read is damage.
-      if (saves > 1) log.damaged = true;
+      // A crash, a power cut or a full disk cuts only the frame being written, the last one.
+      const last = starts[starts.length - 1];
+      const cut = endsCut(bytes, last);
+      const lastIsBase = baseHere && starts.length === 1;
+      if (cut && !lastIsBase) log.droppedBytes = bytes.length - last;
+      const lost = cut && !lastIsBase ? saves - 1 : saves;
+      log.unread += lost;
+      // The base frame cut is a log being started; one that does not read otherwise is damage.
+      if (lost > 0 || (baseHere && !(lastIsBase && cut))) log.damaged = true;
       break;
     }
     log.damaged = true;
-    log.unread += Math.max(0, saves);
+    log.unread += saves;
     take(next.frame.record);
     at = next.frame.end;
   }
-  if (!magicWhole && !found) return { ...log, frames: [], base: null, unread: 0, tail: 0, foreign: true };
+  if (!magicWhole && !found) return { ...log, frames: [], base: null, unread: 0, droppedBytes: 0, foreign: true };
   return log;
 }
 
@@ -188,13 +207,35 @@ function nextFrame(bytes: Buffer, from: number): { start: number; frame: Found }
   return null;
 }
 
-/** How many frames began in the bytes from `from` (a frame's start) to `end`, whole or not: at least the one at `from`. */
-function framesFrom(bytes: Buffer, from: number, end: number): number {
-  let count = 1;
+/** Where frames began in the bytes from `from` (a frame's start) to `end`, whole or not: the one at `from` first. */
+function framesFrom(bytes: Buffer, from: number, end: number): number[] {
+  const starts = [from];
   for (let q = bytes.indexOf(FRAME_START, from + HEADER + 1); q >= 0 && q - HEADER < end; q = bytes.indexOf(FRAME_START, q + 1)) {
-    if (bytes.readUInt32LE(q - HEADER) < TEXT_LENGTH_FLOOR) count++;
+    if (bytes.readUInt32LE(q - HEADER) < TEXT_LENGTH_FLOOR) starts.push(q - HEADER);
   }
-  return count;
+  return starts;
+}
+
+/**
+ * The log's last frame, at `start`, is one its write left unfinished: cut short (fewer bytes than
+ * its header says, or no whole header), or of full length with its bytes zero from its payload's
+ * start or from a sector's start on to the file's end (a power cut: no JSON text holds a zero byte).
+ */
+function endsCut(bytes: Buffer, start: number): boolean {
+  if (start + HEADER > bytes.length) return true;
+  const end = start + HEADER + bytes.readUInt32LE(start);
+  if (end > bytes.length) return true;
+  let zeroFrom = bytes.length;
+  while (zeroFrom > start && bytes[zeroFrom - 1] === 0) zeroFrom--;
+  if (zeroFrom === bytes.length) return false;
+  return zeroFrom <= start + HEADER || (zeroFrom % SECTOR === 0 && zeroFrom < end);
+}
+
+/** The frame at `at` has the stored length and CRC-32 of the base frame naming `digest`: it was written so, whatever became of its bytes since. */
+function isBaseFrameOf(bytes: Buffer, at: number, digest: string): boolean {
+  if (at + HEADER > bytes.length) return false;
+  const payload = Buffer.from(baseFramePayload(digest), "latin1");
+  return bytes.readUInt32LE(at) === payload.length && bytes.readUInt32LE(at + 4) === crc32(payload);
 }
 
 /** A base frame at `at` that does not read whole: its digest when its 64 digits are there, null when they are not, undefined when it is no base frame. */

@@ -3,9 +3,11 @@
 //
 // THE FILES (in the user-data folder)
 //   velmora.json      The whole record, as `JSON.stringify(record, null, 2)` writes it, secrets
-//                     sealed ("enc:…"). The file a person, a backup or an earlier build reads. It
-//                     is only ever replaced whole: written as velmora.json.tmp, flushed, renamed
-//                     over the old one, the folder flushed.
+//                     sealed ("enc:…"; a secret whose value did not change keeps its sealed text,
+//                     so a record that did not change is written as the same bytes). The file a
+//                     person, a backup or an earlier build reads. It is only ever replaced whole:
+//                     written as velmora.json.tmp, flushed, renamed over the old one, the folder
+//                     flushed.
 //   velmora.changes   The change log: what each save changed since the file was last written
 //                     whole. Present only while changes are not folded into velmora.json.
 //
@@ -51,22 +53,35 @@
 //      says; too long; its CRC-32 wrong; not the payload's shape) is stepped over: the next whole
 //      frame is looked for where a payload's first bytes `{"set":` stand after a length that no
 //      JSON text makes (below 2^29), and taken when its CRC-32 and its shape hold. With no whole
-//      frame after it, the frame is the log's tail: a crash or a full disk cuts at most the frame
-//      being written, so one frame there is an ordinary cut, dropped with one warning line; a
-//      tail holding more than one frame's start, a damaged magic or base frame, or a frame that
-//      does not read before a whole one is damage, which no crash makes.
+//      frame after it, the frame is the log's tail. A crash, a power cut or a full disk leaves
+//      unfinished only the frame being written, the last one, in one of two ways:
+//        - cut short: fewer bytes than its header says, or no whole header (a crash, a full disk);
+//        - of full length, its bytes zero from its payload's start, or from a 512-byte boundary of
+//          the file, to the end (a power cut: the length reached the disk, the blocks after it
+//          had not, and read as zeros; no JSON text holds a zero byte).
+//      That frame is an ordinary cut, dropped with one warning line: it never reached the disk
+//      whole, and is no save the log lost. Anything else is damage, which none of them makes: a
+//      last frame of full length whose CRC-32 or shape is wrong otherwise, a frame before the last
+//      that does not read, a damaged magic, a base frame that does not read and is not cut.
 //   4. The log is replayed only onto the file it was started beside: its base is the SHA-256 of
-//      the velmora.json just read, or it names none (an earlier build's log, replayed as then).
-//      A log whose base is another file's (another version of Velmora, another program or a hand
-//      changed velmora.json since) or cannot be read is not replayed: it is set aside whole, and
-//      the first page says what was not applied and names the copy. One exception: a log whose
-//      every frame the file already holds, whole and undamaged (a crash between a fold's rename
-//      and the log's removal), changes nothing, and is only folded away.
+//      the velmora.json just read, or it names none (an earlier build's log, replayed as then). A
+//      base frame that does not read whole names that file still when its stored length and
+//      CRC-32 are those of the base frame that file gives: it was written for it (the frame's
+//      bytes are damage all the same, rule 5). A log whose base is another file's (another
+//      version of Velmora, another program or a hand changed velmora.json since) or cannot be
+//      read is not replayed: it is set aside whole, and the first page says how many saves it
+//      held (those that reached the disk whole: a cut last frame is none) and names the copy.
+//      Two exceptions, each only folded away: a log that holds no save that reached the disk
+//      whole (its base frame alone, or a cut first save) has nothing to replay, whichever file it
+//      names; and a log with no damage nor cut whose every frame the file already holds (a crash
+//      between a fold's rename and the log's removal), secrets compared by the values they open
+//      to, changes nothing.
 //   5. The frames read are applied to the record, in order, then the record goes through the
 //      database's normalizer and its secrets are opened. A normalizer that throws makes the file
 //      damaged ("invalide"). A log with damage (rule 3) is first copied whole beside itself as
 //      velmora.changes.broken-<time> (made as <copy>.part, flushed, then renamed), and the first
-//      page says how many saves could not be read and names the copy.
+//      page says how many saves that reached the disk whole could not be read, and names the
+//      copy; a cut last frame has its own line besides.
 //   6. A damaged file is never overwritten: it is copied whole beside itself as
 //      velmora.json.broken-<time> (made as <copy>.part, then linked to its name, or renamed to it on
 //      a file system without hard links, so a disk that fills during the copy leaves no cut copy
@@ -108,6 +123,8 @@ export interface OpeningDeps {
   now: () => number;
   /** The record read (the log replayed) made the database: normalized, its secrets opened. Throws on a record it cannot take. */
   open: (parsed: PlainRecord) => Database;
+  /** A record as read (not normalized), its sealed values put as what they open to, in place: for comparing two records, never for keeping. */
+  openSecrets: (record: PlainRecord) => void;
   /** The database of a start with nothing to read. */
   fresh: () => Database;
 }
@@ -322,7 +339,8 @@ function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept
     });
     return false;
   }
-  const log = readLog(bytes);
+  const digest = baseDigest(fileBytes);
+  const log = readLog(bytes, digest);
   if (log.foreign) {
     kept.keep("unreadable", null, "move", {
       done: (copy) => `Journal des modifications illisible : ce n’est pas un journal de Velmora ; mis de côté dans ${copy}, ses modifications ne sont pas appliquées.`,
@@ -330,12 +348,18 @@ function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept
     });
     return false;
   }
-  // An empty log, or one that holds its base alone: nothing to replay, the fold removes it.
-  if (log.frames.length === 0 && log.unread === 0 && log.tail === 0) return true;
-  const saves = log.frames.length + log.unread + log.tail;
+  // The saves that reached the disk whole: a cut last frame is none of them.
+  const saves = log.frames.length + log.unread;
   const named = log.base !== null || log.baseDamaged;
-  if (named && log.base !== baseDigest(fileBytes)) {
-    if (!log.damaged && log.unread === 0 && log.tail === 0 && holdsAlready(parsed, log.frames)) {
+  const ours = !named || log.base === digest;
+  // An empty log, one that holds its base alone, or a save cut before it was whole: nothing to
+  // replay, the fold removes it.
+  if (saves === 0) {
+    if (ours && log.droppedBytes > 0) deps.log("warn", cutLine(log.droppedBytes));
+    return true;
+  }
+  if (!ours) {
+    if (!log.damaged && log.droppedBytes === 0 && holdsAlready(parsed, log.frames, deps.openSecrets)) {
       deps.log("info", "Journal des modifications déjà contenu dans velmora.json (arrêt juste après sa réécriture) : rien à reprendre.");
       return true;
     }
@@ -351,25 +375,34 @@ function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept
   }
   applyFrames(parsed, log.frames);
   if (log.damaged) {
-    const unread = log.unread + log.tail;
+    const unread = log.unread;
     const read = log.frames.length;
     const lost = unread === 0 ? "toutes ses sauvegardes sont reprises" : `${count(unread, "sauvegarde n’a pas pu être lue", "sauvegardes n’ont pas pu être lues")}, ${read === 0 ? "aucune n’est reprise" : read === 1 ? "l’autre est reprise" : `les ${frenchNumber(read)} autres sont reprises`}`;
     kept.keep("damaged", unread, "copy", {
       done: (copy) => `Journal des modifications abîmé : ${lost} ; copie telle quelle dans ${copy}.`,
       failed: `Journal des modifications abîmé : ${lost} ; sa copie n’a pas pu être faite, rien ne sera enregistré tant qu’elle manque.`,
     });
-  } else if (log.tail > 0) {
-    deps.log("warn", `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde, incomplète (${count(log.droppedBytes, "octet", "octets")}), est ignorée ; les précédentes sont reprises.`);
   }
+  if (log.droppedBytes > 0) deps.log("warn", cutLine(log.droppedBytes));
   return true;
 }
 
-/** The record already holds every value the frames would write: replaying them changes nothing. */
-function holdsAlready(parsed: PlainRecord, frames: Parameters<typeof applyFrames>[1]): boolean {
-  const before = JSON.stringify(parsed);
-  const replayed = JSON.parse(before) as PlainRecord;
+function cutLine(bytes: number): string {
+  return `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde, incomplète (${count(bytes, "octet", "octets")}), est ignorée ; les précédentes sont reprises.`;
+}
+
+/**
+ * The record already holds every value the frames would write: replaying them changes nothing.
+ * Secrets compare by the values they open to: the same token sealed twice is two texts.
+ */
+function holdsAlready(parsed: PlainRecord, frames: Parameters<typeof applyFrames>[1], openSecrets: (record: PlainRecord) => void): boolean {
+  const text = JSON.stringify(parsed);
+  const before = JSON.parse(text) as PlainRecord;
+  const replayed = JSON.parse(text) as PlainRecord;
   applyFrames(replayed, frames);
-  return JSON.stringify(replayed) === before;
+  openSecrets(before);
+  openSecrets(replayed);
+  return JSON.stringify(replayed) === JSON.stringify(before);
 }
 
 /** A count and its words, in the singular for one: "1 octet", "36 131 octets". */

@@ -97,6 +97,35 @@ describe("Store", () => {
     expect(open().data).toEqual(store.data);
   });
 
+  it("writes a secret whose value did not change with the sealed text it has, and seals a changed one anew", async () => {
+    const storage = createProtectedStorage({ keyFile: path.join(root, "keys", "protected.key") });
+    const db = defaultDatabase() as any;
+    db.settings.obs.password = "obs-pass";
+    db.settings.goveeApiKey = "govee-key";
+    db.lights = [{ id: "l1", kind: "hue", host: "192.168.1.2", token: "hue-user" }, { id: "l2", kind: "nanoleaf", host: "192.168.1.3", token: "leaf-token" }];
+    fs.writeFileSync(file(), JSON.stringify(db));
+    const first = open(storage);
+    await first.fold();
+    const sealed = readFile();
+    // Each a save of the section beside its secret: the secret's text stays.
+    first.data.settings.volume = 12;
+    (first.data.lights[1] as any).host = "192.168.1.4";
+    await first.fold();
+    const again = readFile();
+    expect([again.settings.obs.password, again.settings.goveeApiKey, again.lights[0].token, again.lights[1].token]).toEqual([sealed.settings.obs.password, sealed.settings.goveeApiKey, sealed.lights[0].token, sealed.lights[1].token]);
+    // A changed secret is sealed anew, the others keep theirs; the value is never in the file.
+    first.data.settings.obs.password = "obs-pass-2";
+    (first.data.lights[0] as any).token = "hue-user-2";
+    await first.fold();
+    const changed = readFile();
+    expect(changed.settings.obs.password).not.toBe(sealed.settings.obs.password);
+    expect(changed.lights[0].token).not.toBe(sealed.lights[0].token);
+    expect([changed.settings.goveeApiKey, changed.lights[1].token]).toEqual([sealed.settings.goveeApiKey, sealed.lights[1].token]);
+    expect(fs.readFileSync(file(), "utf8")).not.toMatch(/obs-pass|hue-user|leaf-token|govee-key/);
+    const read = open(storage).data as any;
+    expect([read.settings.obs.password, read.lights[0].token, read.lights[1].token]).toEqual(["obs-pass-2", "hue-user-2", "leaf-token"]);
+  });
+
   it("writes the plain form only when protected storage is unavailable", async () => {
     const store = open(fakeStorage("pc-1", false));
     (store.data as any).modPanelSecret = "s3";
@@ -527,14 +556,33 @@ describe("a change log read back after a crash", () => {
   /** Frame k's start: 0 is the base frame, 1 + i the frame of save i. */
   type Damage = (bytes: Buffer, starts: number[]) => Buffer;
   const inPayload = (k: number, from = 12): Damage => (b, s) => flip(b, s[k] + 8 + from);
+  const both = (...steps: Damage[]): Damage => (b, s) => steps.reduce((out, step) => step(out, s), b);
+  const cutLast: Damage = (b) => b.subarray(0, b.length - 7);
+  /** The first digit of the base frame's digest changed for another, as a hand in an editor would. */
+  const baseDigit: Damage = (b, s) => {
+    const out = Buffer.from(b);
+    const from = s[0] + 8 + '{"set":{},"rows":{},"base":"'.length;
+    const at = from + out.subarray(from, from + 64).findIndex((c) => c >= 0x30 && c <= 0x39);
+    out[at] = out[at] === 0x39 ? 0x30 : out[at] + 1;
+    return out;
+  };
+  const replayedDamaged = { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" as const }, line: /^warn: Journal des modifications abîmé : toutes ses sauvegardes sont reprises ; copie telle quelle dans velmora\.changes\.broken-/ };
+  const lastDamaged = { applied: allBut(16), aside: { why: "damaged", unapplied: 1, way: "copied" as const }, line: /^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 16 autres sont reprises ; copie telle quelle/ };
+  const cutLine = /^warn: Journal des modifications coupé \(arrêt brutal ou disque plein\) : la dernière sauvegarde, incomplète/;
 
-  it.each<[string, Damage, { applied: number[]; aside: null | { why: string; unapplied: number | null; way: "moved" | "copied" }; line: RegExp | null }]>([
+  it.each<[string, Damage, { applied: number[]; aside: null | { why: string; unapplied: number | null; way: "moved" | "copied" }; line: RegExp | RegExp[] | null }]>([
     ["a cut inside the magic", (b) => b.subarray(0, 10), { applied: [], aside: null, line: null }],
     ["a log cut right after its base frame", (b, s) => b.subarray(0, s[1]), { applied: [], aside: null, line: null }],
     ["a byte flipped in the magic", (b) => flip(b, 3), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes ses sauvegardes sont reprises ; copie telle quelle dans velmora\.changes\.broken-/ }],
     ["the base frame's CRC", (b, s) => flip(b, s[0] + 5), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes ses sauvegardes sont reprises/ }],
     ["the base frame's length", (b, s) => flip(b, s[0] + 1), { applied: allBut(), aside: { why: "damaged", unapplied: 0, way: "copied" }, line: /^warn: Journal des modifications abîmé : toutes/ }],
-    ["the base frame's digest", inPayload(0, 40), { applied: [], aside: { why: "unreadable", unapplied: SAVES, way: "moved" }, line: /^warn: Journal des modifications illisible à son début : .* ses 17 sauvegardes ne sont pas appliquées/ }],
+    // Its stored length and CRC-32 are those of the base frame of the file read: it names that file.
+    ["the base frame's digest", inPayload(0, 40), replayedDamaged],
+    ["a digit of the base frame's digest changed", baseDigit, replayedDamaged],
+    ["a digit of the base frame's digest changed, the last frame cut", both(baseDigit, cutLast), { ...replayedDamaged, applied: allBut(16), line: [replayedDamaged.line, cutLine] }],
+    ["the base frame's digest and CRC", both(inPayload(0, 40), (b, s) => flip(b, s[0] + 5)), { applied: [], aside: { why: "unreadable", unapplied: SAVES, way: "moved" }, line: /^warn: Journal des modifications illisible à son début : .* ses 17 sauvegardes ne sont pas appliquées/ }],
+    // The cut save never reached the disk whole: it is no save left out.
+    ["the base frame's digest and CRC, the last frame cut", both(inPayload(0, 40), (b, s) => flip(b, s[0] + 5), cutLast), { applied: [], aside: { why: "unreadable", unapplied: SAVES - 1, way: "moved" }, line: /^warn: Journal des modifications illisible à son début : .* ses 16 sauvegardes ne sont pas appliquées/ }],
     ["the first save's JSON", inPayload(1), { applied: allBut(0), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 16 autres sont reprises ; copie telle quelle dans velmora\.changes\.broken-/ }],
     ["frame 2's length", (b, s) => flip(b, s[3] + 2), { applied: allBut(2), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /1 sauvegarde n’a pas pu être lue, les 16 autres/ }],
     ["frame 2's CRC", (b, s) => flip(b, s[3] + 6), { applied: allBut(2), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: /1 sauvegarde n’a pas pu être lue/ }],
@@ -542,9 +590,12 @@ describe("a change log read back after a crash", () => {
     ["frames 2 and 9's JSON", (b, s) => inPayload(10)(inPayload(3)(b, s), s), { applied: allBut(2, 9), aside: { why: "damaged", unapplied: 2, way: "copied" }, line: /2 sauvegardes n’ont pas pu être lues, les 15 autres/ }],
     ["the last frame cut", (b) => b.subarray(0, b.length - 7), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé \(arrêt brutal ou disque plein\) : la dernière sauvegarde, incomplète \(\d+ octets\), est ignorée ; les précédentes sont reprises\.$/ }],
     ["the last frame cut to one byte", (b, s) => b.subarray(0, s[17] + 1), { applied: allBut(16), aside: null, line: /incomplète \(1 octet\), est ignorée/ }],
-    ["the last frame's JSON", inPayload(17), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
+    // Of full length, the last frame was written whole: its bytes changed since.
+    ["the last frame's JSON", inPayload(17), lastDamaged],
+    ["the last frame's CRC", (b, s) => flip(b, s[17] + 6), lastDamaged],
+    ["the last frame's bytes zero, its length written (a power cut)", (b, s) => Buffer.from(b).fill(0, s[17] + 8), { applied: allBut(16), aside: null, line: cutLine }],
     ["the last frame's length", (b, s) => flip(b, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
-    ["the frame before the last flipped, the last one cut", (b, s) => inPayload(16)(b, s).subarray(0, b.length - 7), { applied: allBut(15, 16), aside: { why: "damaged", unapplied: 2, way: "copied" }, line: /2 sauvegardes n’ont pas pu être lues, les 15 autres sont reprises/ }],
+    ["the frame before the last flipped, the last one cut", both(inPayload(16), cutLast), { applied: allBut(15, 16), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: [/^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 15 autres sont reprises/, cutLine] }],
   ])("%s", async (_name, damage, want) => {
     const { log, bytes, starts } = await crashedAfterSaves();
     const damaged = damage(bytes, starts);
@@ -552,7 +603,7 @@ describe("a change log read back after a crash", () => {
     const logs: string[] = [];
     const again = open(fakeStorage(), (level, text) => logs.push(`${level}: ${text}`));
     expect(applied(again)).toEqual(want.applied);
-    expect(logs).toEqual(want.line ? [expect.stringMatching(want.line)] : []);
+    expect(logs).toEqual([want.line ?? []].flat().map((line) => expect.stringMatching(line)));
     if (want.aside) {
       expect(copies()).toHaveLength(1);
       // The copy is the log as it was, whole, made before anything is removed.

@@ -8,14 +8,14 @@ import { normalizeDatabase, type Database } from "../../shared/database";
 import type { PlainRecord } from "../../shared/clean";
 import { textOfError } from "../../shared/errorText";
 import type { ProtectedStorage } from "../shell/types";
-import { sealForDatabase, unsealFromDatabase } from "../engine/sealing";
+import { isSealedText, sealForDatabase, unsealFromDatabase } from "../engine/sealing";
 import { ChangeScan, nextTurn, Slicer, SLICE_MS, type SaveScan } from "./changeScan";
 import { logFileOf } from "./disk";
 import { DiskLink, WriterGone, type WriterPlace } from "./diskLink";
 import { makeMediaFolders, mediaFileOf, removeMediaFile } from "./media";
 import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
-import { SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
+import { KeptSeals, openedForComparison, SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 import { waitForWriter, writerLockPath } from "./writerLock";
 
 export { LIST_KEEP, LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
@@ -108,6 +108,8 @@ export class Store {
   private readonly damaged: DamagedFile;
   private readonly keptLog: LogSetAside;
   private readonly opening: OpeningDeps;
+  /** Each secret's sealed text on disk: one that did not change is written as it is. */
+  private readonly seals = new KeptSeals();
   /** A log was found at the start (or the writer was lost): the next writer's first write folds. */
   private hadLog = false;
   private disk: DiskLink | null = null;
@@ -150,9 +152,15 @@ export class Store {
       now,
       open: (parsed) => {
         const db = normalizeDatabase(parsed);
-        unsealFields(db as unknown as PlainRecord, (text) => this.unseal(text));
+        unsealFields(db as unknown as PlainRecord, (text, where) => {
+          const plain = this.unseal(text);
+          if (isSealedText(text)) this.seals.note(where, text, plain);
+          return plain;
+        });
         return db;
       },
+      // A text that does not open stays as it is: only a value both sides open to is the same.
+      openSecrets: (record) => openedForComparison(record, (text) => (isSealedText(text) ? this.unseal(text) || null : null)),
       fresh: () => normalizeDatabase(undefined),
     };
     makeMediaFolders(this.mediaDir);
@@ -396,7 +404,9 @@ export class Store {
   }
 
   private sealedCopy(): PlainRecord {
-    return sealedCopy(this.data as unknown as PlainRecord, (text) => this.seal(text));
+    // A sealed text is kept only where the secret would be sealed; where nothing can seal, it goes "plain:" as always.
+    const keep = this.storage.isEncryptionAvailable();
+    return sealedCopy(this.data as unknown as PlainRecord, (text, where) => (keep ? this.seals.seal(where, text, (plain) => this.seal(plain)) : this.seal(text)));
   }
 
   /** The writer started, handed the whole record as the disk should hold it. */

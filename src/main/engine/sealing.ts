@@ -27,6 +27,11 @@ function opened(storage: ProtectedStorage, stored: string): string | null {
   return null;
 }
 
+/** The stored form is sealed by the platform ("enc:…"), neither plain nor empty. */
+export function isSealedText(stored: string): boolean {
+  return stored.startsWith(SEALED);
+}
+
 /** A secret of `velmora.json` as written: sealed, else "plain:"; "" stays "". */
 export function sealForDatabase(storage: ProtectedStorage, value: string): string {
   if (!value) return "";
