@@ -16,9 +16,11 @@
 // `new URL("…", import.meta.url)` (how a worker or an asset is named, `new Worker(…)` included),
 // `declare module "…" { … }` (it adds to that module's types, so it counts as a type-only import
 // of it), `/// <reference path="…" />`, `process.getBuiltinModule("…")` and the loader hooks that
-// node:module's `register("…", import.meta.url)` loads; declaration files (.d.ts) are read like
-// any module. A module named by a data: URL is code made from a text (below), refused in src/main
-// and src/shared.
+// node:module's `register("…", parent)` loads (read beside the module when the parent is
+// `import.meta.url` or none is given, from the folder a `pathToFileURL("…")` parent names, read
+// from the repository's top, where the program runs; any other parent is refused, since it puts
+// them where no rule can place them); declaration files (.d.ts) are read like any module. A module
+// named by a data: URL is code made from a text (below), refused in src/main and src/shared.
 //
 // What a module starts. A program started from a file runs that file's code as an import would,
 // so each path written out among the arguments of a call that starts one is an import of what it
@@ -26,8 +28,10 @@
 // `execSync` (imported under any name, read from the module's namespace, a require of it or
 // `getBuiltinModule`), and `new Worker(…)` (worker_threads' Worker under any name); a text, every
 // word of a text (a shell's command, a script of `sh -c`), the elements of a list and the fields of
-// an options record (`execArgv`), and a path put together from texts and the module's folder
-// (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`, read beside the module).
+// an options record (`execArgv`), a path put together from texts and the module's folder
+// (`path.join(import.meta.dirname, "../lights/x.ts")`, a template or `+`, read beside the module),
+// and a constant of the module that holds any of these (a name it declares once only, by `const`:
+// `const DIR = "src/main/lights"`; a name declared twice may stand for either, and is not read).
 // A path written alone is read from the repository's top, where the program runs (Node reads it
 // from the working folder), and beside the module too when it starts with "./" or "../"; a word
 // that names nothing there (an option, a program on PATH) names nothing. The project's
@@ -44,6 +48,14 @@
 // `Function.prototype` run nothing), a worker given a text (`eval: true` among its options), the
 // vm module and Node started with `-e`, `--eval`, `-p`, `--print` or `-pe` are refused, but in the files of
 // CODE_FROM_TEXT, each listed for its reason. src/shared's are the lint's (eslint.config.js).
+// Through globalThis (or global, window, self) is by a member's name written out, put together
+// from texts and constants (`globalThis["ev" + "al"]`, a template of them) or taken by
+// destructuring (`const { eval: run } = globalThis`); a member of Node's global object
+// (`globalThis`, `global`) read by a name computed at run time, or all of them at once (`...rest`),
+// is refused too, since it may be either, and src/main needs no such read. The browser's names
+// (`window`, `self`) may be read so: the overlay's page scripts look up each other's functions by
+// a name given at run time. The global object kept in another name or handed on as a value (`const
+// g = globalThis`, `Reflect.get(globalThis, name)`) is past the check: see the rules' limit.
 // A require (`require`, or one made by `createRequire`) and `createRequire` itself are followed
 // through every name they are copied into (`const load = req`), and a require is read where it
 // is called, directly or through `.call`, `.apply` or `Reflect.apply`, and where its `.resolve`
@@ -63,8 +75,12 @@
 // nearest one above the file, which esbuild reads; `extends` followed), package.json's "imports"
 // (`#lights/*`, under every condition, its types' included), the package's own name once its
 // package.json exports files, and last a package of node_modules, which may be a link into the
-// repository (then it is that file's import). A package's files are read only for src/shared
-// (below).
+// repository (then it is that file's import). A file of the tree that a package's "browser" field
+// puts in the place of one of its own (a value that leads out of the package, `"./index.js":
+// "../../src/main/lights/x.ts"`, or to a package that is a link into the repository) is an import
+// of that file too, since a bundle for the browser takes it: the maps read for it are those of the
+// package.json files from each of the package's entries up to its folder. A package's files are
+// read further only for src/shared (below).
 //
 // Reach. Each import is the rule's, and so is what it reaches through files under no rule of
 // src/main: a feature's or a shared file's imports are followed through the bridge script, the
@@ -362,6 +378,35 @@ const NODE_EVAL = new Set(["-e", "--eval", "-p", "--print", "-pe"]);
 const RUNS = new Set(["fork", "spawn", "spawnSync", "execFile", "execFileSync", "exec", "execSync"]);
 /** What names the global object, through which `eval` and `Function` are reached too. */
 const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
+/**
+ * Node's names of it, whose members src/main reads by a name written out: one computed at run time
+ * may be `eval` or `Function`. The browser's (`window`, `self`) are read so by the overlay's page
+ * scripts, which look up each other's functions by name (overlay/page/globals.ts).
+ */
+const NODE_GLOBAL_NAMES = new Set(["globalThis", "global"]);
+/** The declarations that give a name, for the names declared once in a module. */
+const DECLARES = ["isVariableDeclaration", "isBindingElement", "isParameter", "isFunctionDeclaration", "isFunctionExpression", "isClassDeclaration", "isClassExpression", "isImportClause", "isImportSpecifier", "isNamespaceImport", "isImportEqualsDeclaration", "isEnumDeclaration"];
+
+/**
+ * The constants of a module: each name it declares once only, by `const` and a value (`const DIR =
+ * "src/main/chat"`), with that value. A name declared twice (a parameter or a nested declaration
+ * of the same name) may stand for either, and is no constant here.
+ */
+function constantsOf(source) {
+  const count = new Map();
+  const values = new Map();
+  const visit = (node) => {
+    if (DECLARES.some((is) => ts[is](node)) && node.name && ts.isIdentifier(node.name)) {
+      const name = node.name.text;
+      count.set(name, (count.get(name) ?? 0) + 1);
+      const list = node.parent;
+      if (ts.isVariableDeclaration(node) && node.initializer && ts.isVariableDeclarationList(list) && list.flags & ts.NodeFlags.Const) values.set(name, node.initializer);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return new Map([...values].filter(([name]) => count.get(name) === 1));
+}
 
 /**
  * The programs a module starts from a file, and the code it runs from a text, added to its
@@ -376,8 +421,12 @@ const GLOBAL_NAMES = new Set(["globalThis", "global", "window", "self"]);
  * - "worker": a `startWorker` whose name is not a plain name beside the caller, or used any other
  *   way than called (handed on, it starts what the check cannot see); null, since nothing names it.
  * - "code": code run from a text (`eval`, `Function`, `new Worker(…, { eval: true })`, Node
- *   started with `-e` or `-p`), whose imports no rule reads.
- * - "import": the hooks module that `register("…", import.meta.url)` of node:module loads.
+ *   started with `-e` or `-p`, a member of Node's global object named at run time), whose imports
+ *   no rule reads.
+ * - "import": the hooks module that `register("…", import.meta.url)` of node:module loads (null
+ *   for a parent that puts it where no rule can place it); "import-top", one read from the
+ *   repository's top (`register("./…", pathToFileURL("./"))`).
+ * A path, a name and a list may be held by a constant of the module (`constantsOf`).
  */
 function startsAndCode(source, add) {
   // The names the module gives child_process, its functions, worker_threads' Worker and the project's startWorker.
@@ -428,15 +477,21 @@ function startsAndCode(source, add) {
     ts.forEachChild(node, bind);
   };
   bind(source);
+  const constants = constantsOf(source);
+  const isGlobal = (node) => ts.isIdentifier(bare(node)) && GLOBAL_NAMES.has(bare(node).text);
+  /** The value a constant of the module stands for, as long as constants name constants (not round in a circle). */
+  const constantValue = (node, depth) => (depth < 8 && ts.isIdentifier(node) ? (constants.get(node.text) ?? null) : null);
 
   // A path the text writes out: a text, or texts and the module's folder put together with `path`'s
-  // join or resolve, a template or `+`.
+  // join or resolve, a template or `+`, and a constant of the module that holds one.
   const HERE = "\0here";
-  const pathOf = (node) => {
+  const pathOf = (node, depth = 0) => {
     const n = bare(node);
     const text = textOf(n);
     if (text !== null) return text;
     if (isImportMeta(n, "dirname") || (ts.isIdentifier(n) && n.text === "__dirname")) return HERE;
+    const constant = constantValue(n, depth);
+    if (constant) return pathOf(constant, depth + 1);
     if (ts.isTemplateExpression(n)) {
       const parts = [n.head.text];
       for (const span of n.templateSpans) parts.push(pathOf(span.expression), span.literal.text);
@@ -460,10 +515,12 @@ function startsAndCode(source, add) {
   // a record; a text is also read word by word, as a shell's command or a script given to a
   // program is (`sh -c "node ../lights/x.js"`), a word from the module's folder read beside it.
   // Its words are kept in `words`.
-  const pathsIn = (node, words) => {
+  const pathsIn = (node, words, depth = 0) => {
     const n = bare(node);
     const p = pathOf(n);
-    if (p !== null) {
+    const constant = constantValue(n, depth);
+    if (p === null && constant) pathsIn(constant, words, depth + 1);
+    else if (p !== null) {
       for (const word of new Set([p, ...p.split(/[\s"'`()[\]{},;=]+/)])) {
         if (!word) continue;
         if (word.startsWith(HERE)) {
@@ -473,8 +530,19 @@ function startsAndCode(source, add) {
         words.push(word);
         add(n, word, false, "start");
       }
-    } else if (ts.isArrayLiteralExpression(n)) for (const e of n.elements) pathsIn(e, words);
-    else if (ts.isObjectLiteralExpression(n)) for (const prop of n.properties) if (ts.isPropertyAssignment(prop)) pathsIn(prop.initializer, words);
+    } else if (ts.isArrayLiteralExpression(n)) for (const e of n.elements) pathsIn(e, words, depth);
+    else if (ts.isObjectLiteralExpression(n)) for (const prop of n.properties) if (ts.isPropertyAssignment(prop)) pathsIn(prop.initializer, words, depth);
+  };
+  /** A name the text puts together from texts and constants (`"ev" + "al"`, a template of them), else null. */
+  const nameOf = (node) => {
+    const p = node ? pathOf(node) : null;
+    return p === null || p.includes(HERE) ? null : p;
+  };
+  // A member of the global object: `eval` or `Function` (its name put together or not) runs code
+  // made from a text; one of Node's global names read by a name computed at run time may be either.
+  const globalMember = (node, global, name) => {
+    if (name === "eval" || name === "Function") add(node, name, false, "code");
+    else if (name === null && NODE_GLOBAL_NAMES.has(global)) add(node, `${global}[…], a member named at run time, which may be eval or Function`, false, "code");
   };
   const isExecPath = (node) => {
     const n = bare(node);
@@ -497,7 +565,7 @@ function startsAndCode(source, add) {
         if (runs && isNode && evals) add(node, `Node given a text to run, ${evals}`, false, "code");
       }
       const hooks = ts.isCallExpression(node) && ((ts.isIdentifier(callee) && registers.has(callee.text)) || (memberName(callee) === "register" && ts.isIdentifier(bare(callee.expression)) && moduleModules.has(bare(callee.expression).text)));
-      if (hooks) add(node, textOf(args[0]));
+      if (hooks) hooksOf(node, args);
       if (worker) {
         const options = args[1] && bare(args[1]);
         if (options && ts.isObjectLiteralExpression(options) && options.properties.some((p) => ts.isPropertyAssignment(p) && keyOf(p.name) === "eval" && bare(p.initializer).kind !== ts.SyntaxKind.FalseKeyword)) add(node, "a worker given a text (eval: true)", false, "code");
@@ -514,11 +582,36 @@ function startsAndCode(source, add) {
       // `Function.prototype` and `instanceof Function` run nothing.
       const harmless = (ts.isPropertyAccessExpression(up) && up.expression === outer(node) && up.name.text === "prototype") || (ts.isBinaryExpression(up) && up.right === outer(node) && up.operatorToken.kind === ts.SyntaxKind.InstanceOfKeyword);
       if (node.text === "Function" && !harmless) add(node, "Function", false, "code");
-    } else if ((ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && ts.isIdentifier(bare(node.expression)) && GLOBAL_NAMES.has(bare(node.expression).text)) {
-      const name = memberName(node);
-      if (name === "eval" || name === "Function") add(node, name, false, "code");
+    } else if ((ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && isGlobal(node.expression)) {
+      globalMember(node, bare(node.expression).text, ts.isPropertyAccessExpression(node) ? node.name.text : nameOf(node.argumentExpression));
+    } else if (ts.isVariableDeclaration(node) && ts.isObjectBindingPattern(node.name) && node.initializer && isGlobal(node.initializer)) {
+      // `const { eval: run } = globalThis`: each member taken by its key; the rest (`...all`) takes them all.
+      const global = bare(node.initializer).text;
+      for (const e of node.name.elements) {
+        const key = e.dotDotDotToken ? null : !e.propertyName ? (ts.isIdentifier(e.name) ? e.name.text : null) : ts.isComputedPropertyName(e.propertyName) ? nameOf(e.propertyName.expression) : keyOf(e.propertyName);
+        globalMember(e, global, key);
+      }
     }
     ts.forEachChild(node, visit);
+  };
+  // The hooks module that node:module's `register(specifier, parent)` loads: `specifier` read from
+  // the module's folder when the parent is `import.meta.url` (or none is given), from the folder a
+  // `pathToFileURL("…")` names (read from the repository's top, where the program runs) when it is
+  // that; any other parent puts it where no rule can place it.
+  const hooksOf = (node, args) => {
+    const name = nameOf(args[0]);
+    const given = args[1] && bare(args[1]);
+    const options = given && ts.isObjectLiteralExpression(given) ? given : null;
+    const field = options?.properties.find((p) => ts.isPropertyAssignment(p) && keyOf(p.name) === "parentURL");
+    const parent = options ? (field ? bare(field.initializer) : null) : given;
+    if (!parent || isImportMeta(parent, "url")) return add(node, name);
+    const folder = ts.isCallExpression(parent) && (memberName(parent.expression) ?? (ts.isIdentifier(bare(parent.expression)) ? bare(parent.expression).text : "")) === "pathToFileURL" ? nameOf(parent.arguments[0]) : null;
+    if (folder === null || name === null) return add(node, null);
+    if (!name.startsWith("./") && !name.startsWith("../")) return add(node, name);
+    // A URL's folder is the part up to its last "/": "./" and "src/" are folders, "src/x.ts" names x.ts's.
+    const base = folder.endsWith("/") ? folder : path.posix.dirname(folder);
+    const at = path.posix.join(base, name);
+    add(node, path.posix.isAbsolute(at) || at.startsWith("../") ? at : `./${at}`, false, path.posix.isAbsolute(at) ? "import" : "import-top");
   };
   visit(source);
 }
@@ -898,13 +991,15 @@ function makeNames(root) {
       const dir = path.dirname(manifestFile);
       const files = new Map();
       const names = new Map();
+      const entries = [];
       for (const [key, value] of Object.entries(map)) {
         if (typeof value !== "string") continue; // false: an empty module, which needs nothing
+        entries.push({ key, value });
         const file = probe(path.resolve(dir, key));
         if (file) files.set(file, [...(files.get(file) ?? []), value]);
         if (!key.startsWith(".") && !key.startsWith("/")) names.set(key, [...(names.get(key) ?? []), value]);
       }
-      return { dir, files, names, at: manifestFile };
+      return { dir, files, names, entries, at: manifestFile };
     });
   /** The maps of the package.json files from a package's file up to its package's folder. */
   const browserMapsOf = (file) =>
@@ -934,7 +1029,21 @@ function makeNames(root) {
     }
     return out;
   };
-  return { lookup, probe, globAliases, browserSwaps };
+  /**
+   * Every file the "browser" fields over a package's files put in the place of another, whatever
+   * the key (a file or a name): `{ file, key, value, at }`, the real file and the map it is in.
+   */
+  const browserValues = (files) => {
+    const out = [];
+    for (const map of new Set(files.flatMap(browserMapsOf))) {
+      for (const { key, value } of map.entries) {
+        const found = value.startsWith("./") || value.startsWith("../") ? [probe(path.resolve(map.dir, value))].filter(Boolean) : (lookup(path.join(map.dir, "package.json"), value, true).files ?? []);
+        for (const file of found) out.push({ file, key, value, at: map.at });
+      }
+    }
+    return out;
+  };
+  return { lookup, probe, globAliases, browserSwaps, browserValues };
 }
 
 /** Where a package's file sits, for a message: its path from the node_modules folder that holds it, else from the repository. */
@@ -1157,6 +1266,11 @@ export function importFaults(root, files, texts, links) {
       ref.targets = startTargets(file, ref);
       return;
     }
+    // Hooks that register() reads from the folder where the program runs.
+    if (ref.how === "import-top") {
+      ref.targets = [resolve(".top", ref.name).target];
+      return;
+    }
     // A query or a fragment is no part of the file's name; the `#` that opens an "imports" name is.
     const name = ref.name.replace(/(?<=.)[?#].*$/, "");
     const scheme = /^[a-z][a-z\d+.-]*:/i.test(name);
@@ -1184,6 +1298,14 @@ export function importFaults(root, files, texts, links) {
           const at = repoPath(real);
           if (at.startsWith("../") || /(?:^|\/)node_modules\//.test(at)) (ref.packageFiles ??= []).push(real);
           else ref.targets.push(at);
+        }
+        // A file of the tree that a package's "browser" field puts in the place of one of its own
+        // is what a bundle for the browser takes: an import of that file.
+        for (const swap of ref.packageFiles ? names.browserValues(ref.packageFiles) : []) {
+          const at = repoPath(swap.file);
+          if (at.startsWith("../") || /(?:^|\/)node_modules\//.test(at) || ref.targets.includes(at)) continue;
+          ref.targets.push(at);
+          (ref.swaps ??= new Map()).set(at, swap);
         }
       }
     }
@@ -1215,7 +1337,12 @@ export function importFaults(root, files, texts, links) {
     return [...new Set(out)];
   }
 
-  const says = (ref) => (ref.how === "link" ? `is a link to "${ref.name}"` : ref.how === "start" || ref.how === "start-here" ? `starts a program from "${ref.name}"` : `imports "${ref.name}"`);
+  const says = (ref, target) => {
+    if (ref.how === "link") return `is a link to "${ref.name}"`;
+    if (ref.how === "start" || ref.how === "start-here") return `starts a program from "${ref.name}"`;
+    const swap = ref.swaps?.get(target);
+    return swap ? `imports "${ref.name}", whose "browser" field puts "${swap.value}" in the place of "${swap.key}" (${shownPath(root, swap.at)}), a file` : `imports "${ref.name}"`;
+  };
   const CODE_RULE = "src/main runs no code made from a text but in the files of CODE_FROM_TEXT (scripts/check-tree.mjs), each for its reason, since no rule reads what such code imports: write the code out";
   const runsText = (file) => file.startsWith(MAIN) && !CODE_FROM_TEXT.includes(file);
   const isVm = (ref) => ref.builtin && /^(?:node:)?vm$/.test(ref.name);
@@ -1259,7 +1386,7 @@ export function importFaults(root, files, texts, links) {
       if (way) faults.add(`${file}: imports "${ref.name}", a package that needs Node (${way.join(" → ")}); src/shared imports no module of Node, nor a package that reaches one (${PURE}): what needs it lives in src/main`);
       for (const target of ref.targets) {
         const fault = edgeFault(file, from, page, ref, target);
-        if (fault) faults.add(`${file}: ${says(ref)}${fault}`);
+        if (fault) faults.add(`${file}: ${says(ref, target).replace(/, a file$/, fault.startsWith(",") ? "" : ", a file")}${fault}`);
       }
     }
   }
@@ -1335,8 +1462,8 @@ export function importFaults(root, files, texts, links) {
     for (const ref of refsOf.get(file)) {
       for (const target of ref.targets) {
         const to = pageOf(target, pageFolders);
-        if (to?.kind === "page") faults.add(`${file}: ${says(ref)} of the page ${to.page}/, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, its module included: move what both need to the kit`);
-        else if (to?.kind === "table") faults.add(`${file}: ${says(ref)}, the table of pages, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, and the table imports them all`);
+        if (to?.kind === "page") faults.add(`${file}: ${says(ref, target)} of the page ${to.page}/, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, its module included: move what both need to the kit`);
+        else if (to?.kind === "table") faults.add(`${file}: ${says(ref, target).replace(/, a file$/, "")}, the table of pages, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, and the table imports them all`);
       }
     }
   }

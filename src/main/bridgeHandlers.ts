@@ -5,6 +5,7 @@ import { isRecord, type PlainRecord } from "../shared/clean";
 import type { CallReply, LaunchInfo, LaunchReply, LogLevel } from "../shared/bridgeTypes";
 import { BRIDGE_CHANNELS as CH, MAX_MESSAGE_BYTES, tooBigText } from "../shared/bridgeTypes";
 import { lineWithDetail, textOfError } from "../shared/errorText";
+import { toldBefore } from "./engine/refusedWrites";
 import type { BridgeEvent, ShellBridge, ShellWindow } from "./shell/types";
 import { modeView, readLaunch, writeLaunch, type Role } from "./startup";
 
@@ -63,7 +64,8 @@ export function registerBridgeHandlers(bridge: ShellBridge, ctx: BridgeContext):
         return { ok: true, result: await modApp.call(method, payload) };
       } catch (error) {
         const text = textOfError(error);
-        ctx.log(lineWithDetail(`Modérateur (${method}) : ${text}`, error));
+        // A write refused again for the same cause has its line already.
+        if (!toldBefore(error)) ctx.log(lineWithDetail(`Modérateur (${method}) : ${text}`, error));
         return { ok: false, error: text };
       }
     }

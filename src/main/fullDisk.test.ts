@@ -18,13 +18,17 @@ import { normalizeOverlayThemes } from "../shared/overlayThemes";
 import type { StudioProject } from "../shared/studio";
 import { writeFileAtomic } from "./atomicFile";
 import { installObsAudioPlugin, PLUGIN_FILE } from "./audioTracks/obsPlugin";
-import { manualClock } from "./engine/testing";
+import { registerBridgeHandlers, type BridgeContext } from "./bridgeHandlers";
+import { manualClock, testEngine } from "./engine/testing";
+import { ModApp } from "./modapp/modApp";
 import { ModeratorStore } from "./modapp/moderatorFile";
 import { exportPlanningPng } from "./planning/planningTemplates";
 import { writeBackup, type BackupInput } from "./backup/backupFile";
 import { writeAside } from "./safeFiles";
 import { createProtectedStorage } from "./shell/protectedStorage";
 import type { FileDialogs } from "./shell/fileDialogs";
+import { ShortcutRegistry } from "./shell/globalShortcuts";
+import type { InvokeHandler, ShellBridge, ShellWindow } from "./shell/types";
 import { SponsorReports } from "./sponsors/SponsorReports";
 import { downloadResumable } from "./studio/obsVideos";
 import { Studio } from "./studio/Studio";
@@ -332,5 +336,82 @@ describe("a real read-only file system", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+// A write refused again and again is one trouble: each refused click fails with its sentence, and
+// the journal (in moderator mode, the program's output) gets one line for it, said again once the
+// cause changes or a write passed in between. From the page's call, through the bridge, to the
+// file on a full disk.
+describe("a refusal told once per cause", () => {
+  const TOLD = `Le choix d’installer les mises à jour automatiquement n’est pas enregistré : disque plein. ${KEPT}`;
+
+  /** The page's calls through the bridge of `mode`, and the lines its journal got. */
+  function bridged(mode: "streamer" | "moderator", dir: string): { call: (on: boolean) => Promise<unknown>; lines: () => string[] } {
+    const output: string[] = [];
+    let engine: BridgeContext["engine"] = () => null;
+    let modApp: BridgeContext["modApp"] = () => null;
+    let lines = () => output;
+    if (mode === "streamer") {
+      const made = testEngine({ updater: { dir } }).engine;
+      engine = () => made;
+      lines = () => made.logs.map((l) => l.message);
+    } else {
+      const app = new ModApp({
+        userData: dir,
+        push: () => {},
+        storage: createProtectedStorage({ keyFile: path.join(fixtures, `key-${randomBytes(4).toString("hex")}`) }),
+        notifications: { isSupported: () => false, show: () => {} },
+        shortcuts: new ShortcutRegistry(),
+        messages: null,
+        openExternal: () => {},
+        isPackaged: false,
+        env: {},
+        clock: manualClock(),
+        log: (line) => output.push(line),
+      });
+      modApp = () => app;
+    }
+    let handler: InvokeHandler | null = null;
+    const bridge: ShellBridge = { handle: (channel, h) => void (channel === "velmora:call" && (handler = h)), on: () => {} };
+    registerBridgeHandlers(bridge, {
+      mode: () => mode,
+      engine,
+      modApp,
+      userData: dir,
+      startMode: async () => {},
+      openWindow: () => {},
+      mainWindow: () => null,
+      pushState: () => {},
+      placeWebPanel: () => {},
+      relaunch: () => {},
+      quit: () => {},
+      showErrorBox: () => {},
+      log: (line) => output.push(line),
+    });
+    const sender = { sender: {} as ShellWindow };
+    return { call: async (on) => handler!(sender, { method: "updateAuto", payload: { on } }), lines };
+  }
+
+  it.each(["streamer", "moderator"] as const)("%s mode: five refused choices of installing by itself, one line; a choice that passed, or another cause, a new one", async (mode) => {
+    const dir = tempFolder("velmora-refused-twice-");
+    fs.writeFileSync(path.join(dir, "update.json"), "{\"device\":\"abcdefghijklmnop\",\"autoInstall\":false}");
+    const { call, lines } = bridged(mode, dir);
+    const line = (text: string) => (mode === "streamer" ? text : `Modérateur (updateAuto) : ${text}`);
+    disk = fullDisk(dir, { room: 0 });
+    for (let i = 0; i < 5; i++) expect(await call(true)).toEqual({ ok: false, error: TOLD });
+    expect(lines()).toEqual([line(TOLD)]);
+
+    disk.room = Infinity;
+    expect(await call(false)).toMatchObject({ ok: true });
+    disk.room = 0;
+    for (let i = 0; i < 2; i++) expect(await call(true)).toEqual({ ok: false, error: TOLD });
+    expect(lines()).toEqual([line(TOLD), line(TOLD)]);
+
+    disk.code = "EDQUOT";
+    const quota = TOLD.replace("disque plein", "quota du disque atteint");
+    for (let i = 0; i < 2; i++) expect(await call(true)).toEqual({ ok: false, error: quota });
+    expect(lines()).toEqual([line(TOLD), line(TOLD), line(quota)]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "update.json"), "utf8"))).toMatchObject({ autoInstall: false });
   });
 });

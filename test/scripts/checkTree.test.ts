@@ -11,12 +11,15 @@
 // in a comment or a text, and a file .gitignore ignores that nothing imports do not. A name that is
 // no path is resolved as TypeScript and the bundlers resolve it (tsconfig's paths and baseUrl,
 // package.json's imports, a package, whose files src/shared may take only when none reaches a
-// module of Node, what its "browser" fields put in their place included), and a feature's or a
-// shared file's imports are followed through files outside src/main (the bridge script,
-// server/src/shared, test/). A program a feature starts from another feature's file (fork, spawn
-// of Node, a shell's command, a thread) fails it as an import would, and so do a startWorker in any
-// form but (import.meta.url, "plain name") and code made from a text in src/main (eval, Function,
-// a worker given a text, vm, Node's -e, a data: module) outside CODE_FROM_TEXT.
+// module of Node, what its "browser" fields put in their place included, a file of the tree among
+// them being an import of it), and a feature's or a shared file's imports are followed through
+// files outside src/main (the bridge script, server/src/shared, test/). A program a feature starts
+// from another feature's file (fork, spawn of Node, a shell's command, a thread, its path held by
+// the module's constants too) and loader hooks it registers from the program's folder fail it as
+// an import would, and so do a startWorker in any form but (import.meta.url, "plain name") and code
+// made from a text in src/main (eval, Function, through globalThis by a name put together or
+// destructured, any member of globalThis named at run time, a worker given a text, vm, Node's -e,
+// a data: module) outside CODE_FROM_TEXT.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -192,6 +195,8 @@ describe("check-tree", () => {
     ["a package.json imports name", "src/main/shop/Planted.ts", 'import { viewers } from "#main/chat/viewers";\n', "the feature shop/"],
     ["a pattern of import.meta.glob through a paths alias", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("@main/chat/*.ts");\n', "the feature shop/"],
     ["loader hooks registered with node:module", "src/main/shop/Planted.ts", 'import { register } from "node:module";\nregister("../chat/viewers.ts", import.meta.url);\n', "the feature shop/"],
+    ["loader hooks registered from the folder the program runs in", "src/main/shop/Planted.ts", 'import { register } from "node:module";\nimport { pathToFileURL } from "node:url";\nregister("./src/main/chat/viewers.ts", pathToFileURL("./"));\n', "the feature shop/"],
+    ["loader hooks registered from a folder under it, through the options", "src/main/shop/Planted.ts", 'import * as mod from "node:module";\nimport url from "node:url";\nmod.register("./viewers.ts", { parentURL: url.pathToFileURL("src/main/chat/") });\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
@@ -209,6 +214,7 @@ describe("check-tree", () => {
     ["an imports name under a condition of its types", { "package.json": JSON.stringify({ name: "house", imports: { "#viewers": { types: "./src/main/chat/viewers.ts", node: "./out/viewers.js" } } }) }, 'import type { Viewer } from "#viewers";\n'],
     ["the house's own name, once its package.json exports files", { "package.json": JSON.stringify({ name: "house", exports: { "./*": "./src/main/*.ts" } }) }, 'import { viewers } from "house/chat/viewers";\n'],
     ["an imports name to a package of the house's own", { "package.json": JSON.stringify({ name: "house", imports: { "#chat": "chatty" } }), "node_modules/chatty/package.json": JSON.stringify({ name: "chatty", main: "../../src/main/chat/viewers.ts" }) }, 'export { viewers } from "#chat";\n'],
+    ["a package whose \"browser\" field puts another feature's file in the place of its own", { "node_modules/leaky/package.json": JSON.stringify({ name: "leaky", main: "index.js", browser: { "./index.js": "../../src/main/chat/viewers.ts" } }), "node_modules/leaky/index.js": "export const viewers = 1;\n" }, 'export { viewers } from "leaky";\n'],
   ])("fails on an import from another feature by a name the house's settings give: %s", (_name, files, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, ...files, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
@@ -414,6 +420,9 @@ describe("check-tree", () => {
     "node_modules/emptied/package.json": JSON.stringify({ name: "emptied", main: "index.js", browser: { "./lib/more.js": false } }),
     "node_modules/emptied/index.js": 'export * from "./lib/more.js";\n',
     "node_modules/emptied/lib/more.js": "export const more = 1;\n",
+    // A "browser" field that puts a file of the tree, out of the package, in the place of its own.
+    "node_modules/leaky/package.json": JSON.stringify({ name: "leaky", main: "index.js", browser: { "./index.js": "../../src/main/chat/viewers.ts" } }),
+    "node_modules/leaky/index.js": "export const viewers = 1;\n",
     "test/zz.ts": 'export * from "wsock";\n',
   };
   const NEEDS = "; src/shared imports no module of Node, nor a package that reaches one (it is pure: the interface and the overlay pages use it too): what needs it lives in src/main";
@@ -428,6 +437,7 @@ describe("check-tree", () => {
     ["a file its \"browser\" field puts in the place of a pure one", 'export { size } from "swapped";\n', `src/shared/records.ts: imports "swapped", a package that needs Node (swapped/index.js → "./lib/pure.js" → swapped/lib/pure.js → "./lib/disk.js" (put in its place by the "browser" field of swapped/package.json) → swapped/lib/disk.js → "node:fs")${NEEDS}`],
     ["the entry its \"browser\" field names, beside \"exports\"", 'export { open } from "webentry";\n', 'src/shared/records.ts: imports "webentry", a package that needs Node (webentry/web.js → "node:net")'],
     ["what its \"browser\" field puts in the place of a name it imports", 'export { twice } from "renamed";\n', 'src/shared/records.ts: imports "renamed", a package that needs Node (renamed/index.js → "./lib/socket.js" (put in the place of "pure" by the "browser" field of renamed/package.json) → renamed/lib/socket.js → "node:net")'],
+    ["a file of src/main its \"browser\" field puts in the place of its own", 'export { viewers } from "leaky";\n', 'src/shared/records.ts: imports "leaky", whose "browser" field puts "../../src/main/chat/viewers.ts" in the place of "./index.js" (leaky/package.json), a file of src/main; src/shared imports nothing of src/main'],
     ["none: a package that runs anywhere", 'import { twice } from "pure";\nexport const four = twice(2);\n', null],
     ["none: an empty module its \"browser\" field puts in a file's place", 'export { more } from "emptied";\n', null],
   ])("src/shared and a package whose code needs Node: %s", (_name, text, fault) => {
@@ -491,6 +501,7 @@ describe("check-tree", () => {
     ["texts added up", 'export const load = () => import("../chat/" + "viewers");\n'],
     ["a worker of a variable", "export const start = (name: string) => new Worker(new URL(name, import.meta.url));\n"],
     ["a pattern of a variable", "export const all = (pattern: string) => import.meta.glob(pattern);\n"],
+    ["loader hooks registered beside a place given at run time", 'import { register } from "node:module";\nexport const hooks = (base: string) => register("./hooks.mjs", base);\n'],
     ["a require made by createRequire and kept in a field", 'import { createRequire } from "node:module";\nexport const box = { load: createRequire(import.meta.url) };\n'],
     ["a require passed to a function", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = ["../chat/viewers"].map(req);\n'],
     ["a require exported", 'import { createRequire } from "node:module";\nexport const load = createRequire(import.meta.url);\n'],
@@ -518,8 +529,14 @@ describe("check-tree", () => {
       'export const f = () => fork(path.join(import.meta.dirname, "shopWorker.ts"), ["--role", "chat"], { execArgv: ["--import", "tsx"] });',
       'export const n = () => spawn(process.execPath, ["src/main/native/startWorker.ts"], { stdio: ["pipe", "pipe", "ignore"] });',
       'export const p = () => execFile("pactl", ["list", "chat"], { encoding: "utf8" });',
-      "// Types and checks that run no code.",
+      "// A name declared twice is no constant: the parameter is what the call starts.",
+      'const SCRIPT = "src/main/chat/viewers.ts";',
+      "export const s = (SCRIPT: string) => fork(SCRIPT);",
+      "// Types and checks that run no code; members of the global object read by their names, and the",
+      "// browser's looked up by a name given at run time, as the overlay's page scripts look up each other's.",
       "export const isCode = (f: unknown): f is Function => f instanceof Function && Function.prototype.call !== undefined;",
+      'export const env = () => globalThis["pro" + "cess"].env;',
+      "export const hook = (name: string) => (window as unknown as Record<string, unknown>)[name];",
       "",
     ].join("\n"),
     // The state's builder, which CODE_FROM_TEXT allows.
@@ -546,6 +563,8 @@ describe("check-tree", () => {
     ["a thread whose class has another name", 'import { Worker as Thread } from "node:worker_threads";\nexport const w = () => new Thread("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
     ["fork() of a path put together in a template", 'import { fork } from "node:child_process";\nexport const c = () => fork(`${import.meta.dirname}/../chat/viewers.ts`);\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
     ["a shell's command put together with +", 'import { exec } from "node:child_process";\nexport const c = () => exec("node " + import.meta.dirname + "/../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
+    ["fork() of a template of the module's constants", 'import { fork } from "node:child_process";\nconst CHAT = "src/main/chat";\nconst FILE = `${CHAT}/viewers.ts`;\nexport const c = () => fork(FILE);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["Node started on a list of arguments a constant holds", 'import { spawn } from "node:child_process";\nconst ARGS = ["--import", "tsx", "src/main/chat/viewers.ts"];\nexport const c = () => spawn(process.execPath, ARGS);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
   ])("fails on a feature that starts another feature's file: %s", (_name, text, fault) => {
     const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
@@ -575,6 +594,11 @@ describe("check-tree", () => {
     ["eval", 'export const v = () => eval("import(\'../chat/viewers\')");\n', "eval"],
     ["eval reached indirectly", 'export const v = () => (0, eval)("import(\'../chat/viewers\')");\n', "eval"],
     ["eval through globalThis", 'export const v = () => globalThis["eval"]("1");\n', "eval"],
+    ["eval through globalThis, its name put together with +", 'export const v = () => globalThis["ev" + "al"]("1");\n', "eval"],
+    ["Function through global, its name a template of a constant", 'const F = "Func";\nexport const v = () => global[`${F}tion`]("return 1");\n', "Function"],
+    ["eval taken from globalThis by destructuring", 'const { eval: run } = globalThis;\nexport const v = () => run("1");\n', "eval"],
+    ["a member of globalThis named at run time", "export const v = (name: string) => globalThis[name];\n", "globalThis[…], a member named at run time, which may be eval or Function"],
+    ["every member of global taken at once", "const { ...all } = global;\nexport const v = () => all;\n", "global[…], a member named at run time, which may be eval or Function"],
     ["new Function", 'export const v = new Function("return import(\'../chat/viewers\')");\n', "Function"],
     ["Function through Reflect", 'export const v = Reflect.construct(Function, ["return 1"]);\n', "Function"],
     ["Function through globalThis", 'export const v = globalThis.Function("return 1");\n', "Function"],

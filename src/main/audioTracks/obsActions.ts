@@ -9,6 +9,7 @@ import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { OBS_AUDIO_PLUGIN_VERSION, peerKnowsObsPlugin } from "../../shared/twinRouting";
 import type { Engine } from "../engine/Engine";
 import { callPeer } from "../engine/peerCall";
+import { RefusedWrites } from "../engine/refusedWrites";
 import type { ObsPluginState } from "../engine/routing";
 import { peerName } from "../twin/twinServices";
 import { installObsAudioPlugin, PLUGIN_FILE, type PluginPlaces } from "./obsPlugin";
@@ -22,6 +23,8 @@ function removedLine(count: number, what: string): string {
 export class AudioObsActions {
   /** The plugin's install on this PC, from the last install or check. */
   plugin = { installed: false, error: "" };
+  /** An install refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
 
   constructor(
     private readonly engine: Engine,
@@ -38,8 +41,9 @@ export class AudioObsActions {
   updateAtStart(): void {
     const result = installObsAudioPlugin(this.places, true);
     this.plugin = { installed: result.installed || pluginFileThere(this.places), error: result.error };
+    if (result.changed) this.writes.passed("plugin");
     if (result.changed) this.engine.log("info", "Pistes audio : plugin OBS mis à jour.");
-    else if (result.failure !== undefined) this.engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
+    else if (result.failure !== undefined && this.writes.refused("plugin", result.failure)) this.engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
   }
 
   async onPlugin(): Promise<void> {
@@ -83,9 +87,11 @@ export class AudioObsActions {
     }
     const result = installObsAudioPlugin(this.places, false);
     this.plugin = { installed: result.installed, error: result.error };
-    if (result.error) engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
+    if (!result.error) this.writes.passed("plugin");
+    else if (this.writes.refused("plugin", result.failure)) engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
     engine.emit();
-    if (result.error) throw new Error(result.error);
+    // A refusal told before has its line: the call adds none.
+    if (result.error) throw new Error(result.error, { cause: result.failure });
     return this.local();
   }
 

@@ -25,6 +25,7 @@ import {
 import { cutChars, isRecord, type PlainRecord } from "../../shared/clean";
 import { normalizeDatabase, type Database } from "../../shared/database";
 import { textOf, toldText } from "../engine/helpers";
+import { RefusedWrites, toldBefore } from "../engine/refusedWrites";
 import { noFileDialog, type FileDialogs } from "../shell/fileDialogs";
 import { configHeld, configOf, openBackup, openZip, readBackupJson, restoreMedia, writeBackup, type OpenedBackup } from "./backupFile";
 import { BackupPeer, type PeerCall } from "./backupPeer";
@@ -116,6 +117,8 @@ export class BackupService {
   private startedAt = 0;
   private lastPush = 0;
   readonly peer: BackupPeer;
+  /** A backup (the automatic one every hour it fails) or an export refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
 
   constructor(private readonly deps: BackupDeps) {
     this.peer = new BackupPeer({
@@ -319,18 +322,20 @@ export class BackupService {
     }
     try {
       await this.deps.saveNow();
-      const manifest = await writeBackup(
-        target,
-        {
-          data: this.deps.data(),
-          mediaDir: this.deps.mediaDir(),
-          prefs: this.prefsSeen,
-          appVersion: this.deps.appVersion,
-          obs: source,
-          obsBundle: bundleFile ? openZip(bundleFile) : undefined,
-          progress: (share) => this.setProgress(task, share),
-        },
-        this.deps.now(),
+      const manifest = await this.writes.run("backup", () =>
+        writeBackup(
+          target,
+          {
+            data: this.deps.data(),
+            mediaDir: this.deps.mediaDir(),
+            prefs: this.prefsSeen,
+            appVersion: this.deps.appVersion,
+            obs: source,
+            obsBundle: bundleFile ? openZip(bundleFile) : undefined,
+            progress: (share) => this.setProgress(task, share),
+          },
+          this.deps.now(),
+        ),
       );
       if (manifest.media.skipped.length > 0) warnings.push(`Laissés de côté : ${manifest.media.skipped.join(", ")}`);
       if (manifest.obs && manifest.obs.skipped.length > 0) warnings.push(`Fichiers OBS laissés de côté : ${manifest.obs.skipped.join(", ")}`);
@@ -540,7 +545,7 @@ export class BackupService {
     } catch (error) {
       Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: cutChars(textOf(error), 300) });
       this.liveEndedAt = 0;
-      this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`, error);
+      if (!toldBefore(error)) this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`, error);
     } finally {
       this.running = false;
       this.endProgress();
@@ -556,11 +561,13 @@ export class BackupService {
     const target = await this.deps.dialogs.save({ title: "Exporter la configuration Velmora", defaultName: "velmora-config.json", filters: JSON_FILTER });
     if (!target) return true;
     const kept = fs.existsSync(target);
-    try {
-      await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
-    } catch (error) {
-      throw writeFailure("La configuration n’est pas exportée", error, kept);
-    }
+    await this.writes.run("config", async () => {
+      try {
+        await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
+      } catch (error) {
+        throw writeFailure("La configuration n’est pas exportée", error, kept);
+      }
+    });
     this.deps.activity("Configuration exportée", "good");
     this.deps.emit();
     return true;

@@ -5,6 +5,7 @@ import path from "node:path";
 import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
+import { fullDisk } from "../../../test/fullDisk";
 import { manualClock, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import type { FileDialogs } from "../shell/fileDialogs";
@@ -491,5 +492,32 @@ describe("automatic backups", () => {
     expect(path.basename(file)).toMatch(/^velmora-\d{4}-\d{2}-\d{2}-\d{4}-auto\.velmora$/);
     expect(fs.readdirSync(folder).sort()).toEqual(["avant-import", path.basename(file), "velmora-2020-01-01-1200.velmora"].filter((n) => fs.existsSync(path.join(folder, n))).sort());
     expect(fs.existsSync(path.join(folder, "velmora-2020-01-01-1200-auto.velmora"))).toBe(false);
+  });
+
+  it("on a full disk the hourly retries are one journal line, a backup by hand too; one that passed, then a full disk again, is a new line", async () => {
+    const r = await rig({ deps: { onAir: () => false } });
+    r.backups.saveSettings({ auto: true, keep: 3 });
+    const folder = r.backups.folder();
+    fs.mkdirSync(folder, { recursive: true });
+    const disk = fullDisk(folder, { room: 0 });
+    stops.push(() => disk.restore());
+    const lines = () => r.engine.logs.filter((l) => l.message.includes("La sauvegarde n’est pas écrite")).map((l) => l.message);
+    const told = "Sauvegarde automatique : La sauvegarde n’est pas écrite : disque plein.";
+    r.clock.advance(3 * 60_000);
+    for (let hour = 0; hour < 4; hour++) {
+      await r.backups.tick();
+      r.clock.advance(3600_000);
+    }
+    expect(r.store.data.backup.lastError).toBe("La sauvegarde n’est pas écrite : disque plein.");
+    expect(await r.engine.call("backupExport", { path: path.join(folder, "a-la-main.velmora") })).toEqual({ ok: false, error: "La sauvegarde n’est pas écrite : disque plein." });
+    expect(lines()).toEqual([told]);
+
+    disk.room = Infinity;
+    await r.backups.tick();
+    expect(path.basename(r.store.data.backup.lastFile)).toMatch(/-auto\.velmora$/);
+    disk.room = 0;
+    r.clock.advance(25 * 3600_000);
+    await r.backups.tick();
+    expect(lines()).toEqual([told, told]);
   });
 });

@@ -9,6 +9,7 @@ import { CLIPS_FOLDER, clipFileName, type LastReplay, type ReplayStatus } from "
 import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { rawErrorText } from "../../shared/errorText";
 import type { Clock } from "../engine/saveScheduler";
 import { makeFolderAsync } from "../atomicFile";
@@ -58,6 +59,8 @@ function inClipsFolder(path: string): boolean {
 export class ReplayService {
   /** The last save of the replay buffer: its file, the PC that holds it, or its failure; null before the first. */
   lastReplay: unknown = null;
+  /** A move refused again for the same cause (a folder that refuses access) is told once, not at every replay. */
+  private readonly writes = new RefusedWrites();
 
   constructor(
     private readonly engine: Engine,
@@ -140,37 +143,43 @@ export class ReplayService {
    */
   async organize(path: string, title: string, organize: boolean): Promise<string> {
     if (!organize || !path || !(await exists(path))) return path;
-    const e = this.engine;
     try {
-      const folder = inClipsFolder(path) ? dirname(path) : join(dirname(path), CLIPS_FOLDER);
-      await makeFolderAsync(folder);
-      const ext = extname(path);
-      const first = clipFileName(this.clock.now(), title, ext);
-      const stem = first.slice(0, first.length - ext.length);
-      for (let tries = 1; ; tries++) {
-        try {
-          for (let n = 1; n <= NAME_VARIANTS; n++) {
-            const target = join(folder, n === 1 ? first : `${stem} (${n})${ext}`);
-            if (target === path) return path;
-            if (await exists(target)) continue;
-            try {
-              await moveWithoutReplace(path, target);
-              return target;
-            } catch (error) {
-              // Taken between the look and the move: the next number.
-              if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
-              throw error;
-            }
-          }
-          throw new Error(`tous les noms de « ${stem} » sont pris`);
-        } catch (error) {
-          if (tries >= MOVE_TRIES || !(await exists(path)) || /sont pris$/.test(rawErrorText(error))) throw error;
-          await this.wait(MOVE_GAP_MS);
-        }
-      }
+      const filed = await this.file(path, title);
+      this.writes.passed("clips folder");
+      return filed;
     } catch (error) {
-      e.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`, error);
+      if (this.writes.refused("clips folder", error)) this.engine.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`, error);
       return path;
+    }
+  }
+
+  /** The move of `organize`, tried again while OBS holds the file; throws when it cannot be done. */
+  private async file(path: string, title: string): Promise<string> {
+    const folder = inClipsFolder(path) ? dirname(path) : join(dirname(path), CLIPS_FOLDER);
+    await makeFolderAsync(folder);
+    const ext = extname(path);
+    const first = clipFileName(this.clock.now(), title, ext);
+    const stem = first.slice(0, first.length - ext.length);
+    for (let tries = 1; ; tries++) {
+      try {
+        for (let n = 1; n <= NAME_VARIANTS; n++) {
+          const target = join(folder, n === 1 ? first : `${stem} (${n})${ext}`);
+          if (target === path) return path;
+          if (await exists(target)) continue;
+          try {
+            await moveWithoutReplace(path, target);
+            return target;
+          } catch (error) {
+            // Taken between the look and the move: the next number.
+            if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+            throw error;
+          }
+        }
+        throw new Error(`tous les noms de « ${stem} » sont pris`);
+      } catch (error) {
+        if (tries >= MOVE_TRIES || !(await exists(path)) || /sont pris$/.test(rawErrorText(error))) throw error;
+        await this.wait(MOVE_GAP_MS);
+      }
     }
   }
 

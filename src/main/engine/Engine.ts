@@ -33,6 +33,7 @@ import type { EngineObs, EngineOverlay, TwinParts } from "./ports";
 import { liveFields, SectionTable, type SectionOptions, type SectionParts } from "./publicState";
 import { answerRemote, callFromRemote, callPilot } from "./remoteCalls";
 import * as routing from "./routing";
+import { toldBefore } from "./refusedWrites";
 import { SaveHealth, saveTroubleText } from "./saveHealth";
 import { realClock, SaveScheduler, type Clock } from "./saveScheduler";
 import { saveSettings, patchSettings } from "./settingsSave";
@@ -361,8 +362,9 @@ export class Engine {
       const text = textOf(error);
       // The interface asks for the state all the time, and a Stream Deck for its deck every
       // second; their failures would flood the log. A call that failed because its change could
-      // not be saved has its cause told once, by the save's own line.
-      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError) && !this.saveHealth.told(error)) this.log("error", text, error);
+      // not be saved has its cause told once, by the save's own line, and a write refused again
+      // for the same cause has its line already (refusedWrites.ts).
+      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError) && !this.saveHealth.told(error) && !toldBefore(error)) this.log("error", text, error);
       return { ok: false, error: text };
     }
   }

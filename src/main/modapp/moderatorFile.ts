@@ -9,6 +9,7 @@ import { isRecord } from "../../shared/clean";
 import { normalizeModPrefs, normalizeModTabs, type ModPrefs, type ModTab } from "../../shared/modApp";
 import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
 import type { Journal } from "../engine/helpers";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { RetryLater } from "../engine/retryLater";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { sealForModeratorFile, unsealFromModeratorFile } from "../engine/sealing";
@@ -76,6 +77,8 @@ export class ModeratorStore {
   private readonly file: string;
   private readonly retry: RetryLater;
   private unsaved = false;
+  /** Its refusals, told once per cause: every action of the moderator views writes the file. */
+  private readonly refusals = new RefusedWrites();
 
   constructor(
     private readonly dir: string,
@@ -93,7 +96,9 @@ export class ModeratorStore {
     } catch (error) {
       this.unsaved = true;
       this.retry.failed();
-      throw notWritten(NOT_SAVED, error, fs.existsSync(this.file));
+      const failure = notWritten(NOT_SAVED, error, fs.existsSync(this.file));
+      this.refusals.refused(FILE_NAME, failure);
+      throw failure;
     }
   }
 
@@ -123,6 +128,7 @@ export class ModeratorStore {
     const file = { token, account: data.account, tabs: data.tabs, active: data.active, prefs: data.prefs };
     makeFolder(this.dir);
     writeFileAtomic(this.file, JSON.stringify(file, null, 2));
+    this.refusals.passed(FILE_NAME);
     this.unsaved = false;
     this.retry.succeeded();
   }

@@ -27,6 +27,7 @@ import { toldText, type Journal } from "../engine/helpers";
 import type { FileDialogs } from "../shell/fileDialogs";
 import { readZipEntry, readZipIndex, writeZipAsync, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import { makeFolder, writeFailure } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { copyAside, plainFileSize, swapInto, writeAside } from "../safeFiles";
 import type { PackBackups } from "./packBackups";
 
@@ -83,6 +84,8 @@ export interface PackServiceDeps {
 
 export class PackService {
   private open: OpenPack | null = null;
+  /** An export refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
 
   constructor(private readonly deps: PackServiceDeps) {}
 
@@ -287,9 +290,12 @@ export class PackService {
       this.deps.progress("pack-export", 0);
       await writeZipAsync(partial, all, { onItem: (i) => this.deps.progress("pack-export", i / all.length) });
       await swapInto(partial, target);
+      this.writes.passed("export");
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
-      throw writeFailure("Le pack n’est pas exporté", error, kept);
+      const failure = writeFailure("Le pack n’est pas exporté", error, kept);
+      this.writes.refused("export", failure);
+      throw failure;
     } finally {
       this.deps.progress("pack-export", -1);
     }

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "../../shared/database";
 import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 
 import { cutChars } from "../../shared/clean";
 export const PACK_BACKUPS_FOLDER = "pack-backups";
@@ -36,6 +37,9 @@ export interface PackBackupsDeps {
 }
 
 export class PackBackups {
+  /** A snapshot refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
+
   constructor(private readonly deps: PackBackupsDeps) {}
 
   private folder(): string {
@@ -61,12 +65,14 @@ export class PackBackups {
       brand: data.brand,
       obsTextLinks: data.obsTextLinks,
     };
-    try {
-      writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot));
-    } catch (error) {
-      // Thrown before the change it guards: a change with no way back does not start.
-      throw notWritten(`La sauvegarde « ${snapshot.label} » n’est pas écrite`, error, false);
-    }
+    this.writes.run("snapshot", () => {
+      try {
+        writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot));
+      } catch (error) {
+        // Thrown before the change it guards: a change with no way back does not start.
+        throw notWritten(`La sauvegarde « ${snapshot.label} » n’est pas écrite`, error, false);
+      }
+    });
     const all = this.list();
     for (const old of all.slice(PACK_BACKUPS_KEPT)) fs.rmSync(path.join(dir, `${old.id}.json`), { force: true });
     return all.slice(0, PACK_BACKUPS_KEPT);

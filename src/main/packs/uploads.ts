@@ -9,6 +9,7 @@ import path from "node:path";
 
 import { cutChars } from "../../shared/clean";
 import { notWritten } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 /** Raw bytes per chunk: 8 MiB, about 11 MiB once in Base64, under the bridge's 16 MiB. */
 export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 const UPLOAD_MAX = 4 * 1024 * 1024 * 1024;
@@ -25,6 +26,8 @@ interface Upload {
 export class Uploads {
   private readonly list = new Map<string, Upload>();
   private dir: string | null = null;
+  /** Every chunk of a drop on a full disk is refused: told once per cause. */
+  private readonly writes = new RefusedWrites();
 
   constructor(private readonly now: () => number, private readonly tempRoot: () => string = os.tmpdir) {}
 
@@ -56,10 +59,13 @@ export class Uploads {
     if (offset !== upload.received || upload.received + bytes.length > upload.size) throw new Error("Le fichier déposé est arrivé abîmé : dépose-le à nouveau.");
     try {
       await fs.promises.appendFile(upload.file, bytes);
+      this.writes.passed("drop");
     } catch (error) {
       // A chunk the disk took in part would sit twice in the file once sent again: the upload goes.
       this.forget(id);
-      throw notWritten("Le fichier déposé n’est pas gardé", error, false);
+      const failure = notWritten("Le fichier déposé n’est pas gardé", error, false);
+      this.writes.refused("drop", failure);
+      throw failure;
     }
     upload.received += bytes.length;
     upload.at = this.now();

@@ -5,6 +5,7 @@ import { normalizePlanning } from "../../shared/planning";
 import { textOf } from "../engine/helpers";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { RefusedWrites } from "../engine/refusedWrites";
 import {
   assetRequest,
   collectPlanningAssets,
@@ -59,6 +60,8 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
   });
 
   const pieces = new PngPieces(() => engine.clock.now());
+  // A picture or a poster refused again for the same cause is told once.
+  const writes = new RefusedWrites();
 
   const requireHelix = (): PlanningHelix => {
     engine.ports.requireApi();
@@ -77,7 +80,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
       return engine.publicState();
     },
     planningAssets: (p) => assets(p),
-    importPlanningImage: (p) => importPlanningImage(mediaDir(), engine.fileDialogs, p.role, packaged ? "" : textField(p, "path")),
+    importPlanningImage: (p) => writes.run("picture", () => importPlanningImage(mediaDir(), engine.fileDialogs, p.role, packaged ? "" : textField(p, "path"))),
     searchPlanningCategories: (p) => searchPlanningCategories(requireHelix(), cutChars(textField(p, "query"), 80)),
     searchPlanningChannels: (p) => searchPlanningChannels(requireHelix(), cutChars(textField(p, "query"), 80)),
     copyPlanningTemplate: async (p) => {
@@ -90,7 +93,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
       return true;
     },
     importPlanningTemplate: async (p) => {
-      const doc = await importPlanningTemplate(mediaDir(), engine.fileDialogs, packaged ? "" : textField(p, "path"));
+      const doc = await writes.run("picture", () => importPlanningTemplate(mediaDir(), engine.fileDialogs, packaged ? "" : textField(p, "path")));
       if (!doc) return null;
       engine.store.data.planning = doc as unknown as typeof engine.store.data.planning;
       engine.saveNow();
@@ -101,7 +104,7 @@ export function attachPlanning(engine: Engine, packaged: boolean): PlanningFeatu
     planningPngPiece: (p) => pieces.add(p),
     exportPlanningPng: async (p) => {
       const dataUrl = typeof p.pngId === "string" ? pieces.take(p.pngId) : p.dataUrl;
-      const written = await exportPlanningPng(engine.fileDialogs, dataUrl, p.weekStart, packaged ? "" : textField(p, "path"));
+      const written = await writes.run("poster", () => exportPlanningPng(engine.fileDialogs, dataUrl, p.weekStart, packaged ? "" : textField(p, "path")));
       if (written) {
         engine.activityLine("Planning exporté", "good");
         engine.emit();

@@ -4,6 +4,7 @@
 import { type PlainRecord } from "../../shared/clean";
 import type { Engine } from "../engine/Engine";
 import { numberField, registerTable, textField } from "../engine/methodTable";
+import { RefusedWrites } from "../engine/refusedWrites";
 import type { Clock } from "../engine/saveScheduler";
 import { endpoints } from "../endpoints";
 import { ActionRunner, streamerPerson } from "./ActionRunner";
@@ -39,6 +40,8 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
   // Text widgets and the other live texts read the streamer's template values.
   engine.overlayHub.provideTemplateVars(() => ({ ...runner.templateVars(streamerPerson(engine.twitchLink)) }) as PlainRecord);
 
+  // A sound or an image refused again for the same cause is told once.
+  const writes = new RefusedWrites();
   registerTable(engine, "reactions", {
     saveEvents: (p) => {
       rules.saveEvents(p);
@@ -71,11 +74,11 @@ export function attachReactions(engine: Engine, clock?: Clock, isPackaged = fals
       return engine.publicState();
     },
     importSound: async () => {
-      await importMedia(engine, "sound");
+      await writes.run("media", () => importMedia(engine, "sound"));
       return engine.publicState();
     },
     importImage: async () => {
-      await importMedia(engine, "image");
+      await writes.run("media", () => importMedia(engine, "image"));
       return engine.publicState();
     },
     giphyKey: async () => ({ key: await giphy.key() }),

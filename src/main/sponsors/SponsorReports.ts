@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { reportPeriod, sponsorLink, sponsorReport, type SponsorItem, type SponsorLogEntry, type SponsorReport } from "../../shared/sponsors";
 import { notWritten } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { writeAside } from "../safeFiles";
 import type { SaveDialogOptions } from "../shell/fileDialogs";
 import type { PdfPrinter } from "../shell/pdfPrinter";
@@ -26,6 +27,9 @@ export interface SponsorReportDeps {
 }
 
 export class SponsorReports {
+  /** A report refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
+
   constructor(private readonly deps: SponsorReportDeps) {}
 
   private find(id: string): SponsorItem {
@@ -69,12 +73,14 @@ export class SponsorReports {
     const chosen = await this.deps.saveDialog({ title: "Enregistrer le rapport du sponsor", defaultName: `rapport-${item.brand}-${day}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
     if (!chosen) return "";
     const kept = fs.existsSync(chosen);
-    try {
-      // Written beside the chosen file and swapped in once whole: a full disk keeps an older report.
-      await writeAside(chosen, bytes, 0o666);
-    } catch (error) {
-      throw notWritten("Le rapport n’est pas enregistré", error, kept);
-    }
+    await this.writes.run("report", async () => {
+      try {
+        // Written beside the chosen file and swapped in once whole: a full disk keeps an older report.
+        await writeAside(chosen, bytes, 0o666);
+      } catch (error) {
+        throw notWritten("Le rapport n’est pas enregistré", error, kept);
+      }
+    });
     return chosen;
   }
 }

@@ -35,6 +35,7 @@ import {
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { ChildProcess } from "node:child_process";
 import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { streamToFile } from "../safeFiles";
 import { transcribe, type VoiceModels } from "./captions";
 import { exportEmote } from "./emotes";
@@ -107,6 +108,8 @@ export class Studio {
   private readyAt = Number.NaN;
   private readyNamed: string | undefined;
   private readyPath: string | undefined;
+  /** The refusals of its files, downloads and exports, each told once per cause. */
+  readonly writes = new RefusedWrites();
 
   constructor(readonly deps: StudioDeps) {
     this.now = deps.now ?? Date.now;
@@ -180,7 +183,7 @@ export class Studio {
     );
     this.installing = run;
     try {
-      await run;
+      await this.writes.run("ffmpeg", () => run);
       this.ffmpegState = { ready: true, installing: false, part: 1, label: "Prêt", error: "" };
       this.deps.log("info", "Studio : FFmpeg installé.");
     } catch (error) {
@@ -284,7 +287,7 @@ export class Studio {
   }
 
   write(kind: StudioKind, project: StudioProject): void {
-    writeJson(path.join(this.dir(kind, project.id), "project.json"), project, "Le projet n’est pas enregistré");
+    this.writes.run("project.json", () => writeJson(path.join(this.dir(kind, project.id), "project.json"), project, "Le projet n’est pas enregistré"));
   }
 
   list(kind: StudioKind): StudioProject[] {
@@ -353,7 +356,11 @@ export class Studio {
   }
 
   /** A new project from a downloadable video (a Twitch clip). */
-  async createFromUrl(kind: StudioKind, address: string, title: string, camera: Rect | null): Promise<StudioProject> {
+  createFromUrl(kind: StudioKind, address: string, title: string, camera: Rect | null): Promise<StudioProject> {
+    return this.writes.run("clip", () => this.downloadClip(kind, address, title, camera));
+  }
+
+  private async downloadClip(kind: StudioKind, address: string, title: string, camera: Rect | null): Promise<StudioProject> {
     const id = newId();
     const dir = this.dir(kind, id);
     try {
@@ -557,7 +564,7 @@ export class Studio {
     const d: StudioDefaults = { layout: project.layout as VerticalLayout, audio: mix, savedAt: this.now() };
     if (typeof project.headlineY === "number") d.headlineY = project.headlineY;
     if (typeof project.captionY === "number") d.captionY = project.captionY;
-    writeJson(path.join(this.deps.root, "defaults.json"), d, "Les réglages par défaut du studio ne sont pas enregistrés");
+    this.writes.run("defaults.json", () => writeJson(path.join(this.deps.root, "defaults.json"), d, "Les réglages par défaut du studio ne sont pas enregistrés"));
   }
 
   layouts(): SavedLayout[] {
@@ -587,13 +594,13 @@ export class Studio {
     } else {
       rows.unshift({ id: newId(), name: clean, layout: cleanLayout(layout), ...(audio ? { audio } : {}) });
     }
-    writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40), "La mise en page n’est pas enregistrée");
+    this.writes.run("layouts.json", () => writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40), "La mise en page n’est pas enregistrée"));
     return this.layouts();
   }
 
   deleteLayout(id: string): SavedLayout[] {
     const rows = this.layouts().filter((r) => r.id !== id);
-    writeJson(path.join(this.deps.root, "layouts.json"), rows, "La mise en page n’est pas supprimée");
+    this.writes.run("layouts.json", () => writeJson(path.join(this.deps.root, "layouts.json"), rows, "La mise en page n’est pas supprimée"));
     return rows;
   }
 

@@ -56,9 +56,10 @@ export async function exportEmote(studio: Studio, id: string): Promise<StudioPro
       const at = studio.now();
       Object.assign(project, { exports: rows, exportedAt: at, updatedAt: at });
       studio.write("emotes", project);
+      studio.writes.passed("emote export");
       return project;
     } catch (error) {
-      studio.deps.log("error", `Studio, emote : ${textOfError(error)}`, error);
+      if (studio.writes.refused("emote export", error)) studio.deps.log("error", `Studio, emote : ${textOfError(error)}`, error);
       throw error;
     } finally {
       studio.setJob(null);

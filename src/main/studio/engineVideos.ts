@@ -159,22 +159,24 @@ export class StudioVideos {
       let shown = 0;
       try {
         if (!fs.existsSync(file)) {
-          await downloadResumable(
-            address,
-            file,
-            (got, total) => {
-              const at = Date.now();
-              if (at - shown < 300) return;
-              shown = at;
-              const mb = (n: number) => Math.round(n / 1e6);
-              studio.setJob({ id: "", kind, label: `${label} ${mb(got)}${total > 0 ? ` / ${mb(total)}` : ""} Mo`, part: total > 0 ? got / total : 0, error: "" });
-            },
-            studio.signal,
-          ).catch((error: unknown) => {
-            // fetch's own failure to reach the other PC at all is a TypeError.
-            if (error instanceof TypeError) throw new Error(UNREACHABLE);
-            throw error;
-          });
+          await studio.writes.run("copy from the other PC", () =>
+            downloadResumable(
+              address,
+              file,
+              (got, total) => {
+                const at = Date.now();
+                if (at - shown < 300) return;
+                shown = at;
+                const mb = (n: number) => Math.round(n / 1e6);
+                studio.setJob({ id: "", kind, label: `${label} ${mb(got)}${total > 0 ? ` / ${mb(total)}` : ""} Mo`, part: total > 0 ? got / total : 0, error: "" });
+              },
+              studio.signal,
+            ).catch((error: unknown) => {
+              // fetch's own failure to reach the other PC at all is a TypeError.
+              if (error instanceof TypeError) throw new Error(UNREACHABLE);
+              throw error;
+            }),
+          );
         }
       } finally {
         studio.setJob(null);

@@ -93,9 +93,10 @@ export async function exportVertical(studio: Studio, id: string, images: unknown
       Object.assign(p, { output, outputBytes, exportedAt: at, updatedAt: at });
       studio.write("vertical", p);
       studio.rememberDefaults(p);
+      studio.writes.passed("vertical export");
       return p;
     } catch (error) {
-      studio.deps.log("error", `Studio, vidéo verticale : ${textOfError(error)}`, error);
+      if (studio.writes.refused("vertical export", error)) studio.deps.log("error", `Studio, vidéo verticale : ${textOfError(error)}`, error);
       throw error;
     } finally {
       studio.setJob(null);

@@ -29,6 +29,7 @@ import {
 import type { FileDialogs, FileFilter } from "../shell/fileDialogs";
 import { networkText } from "../../shared/errorText";
 import { makeFolder, notWritten, writeBesideSync } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { readZipEntry, readZipIndex, writeZip, ZIP_MAX_MANIFEST_BYTES, type ZipEntry, type ZipItem } from "../zipFile";
 import type { ThemeServiceDeps } from "./ThemeService";
 
@@ -57,6 +58,8 @@ export class ThemeFiles {
   readonly opened = new Map<string, OpenedFile>();
   /** The private folder of the dropped file waiting for consent, removed once it is no longer needed. */
   private dropFolder: string | null = null;
+  /** An export refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
 
   constructor(
     private readonly deps: ThemeServiceDeps,
@@ -91,11 +94,13 @@ export class ThemeFiles {
     if (!target) return null;
     const manifest: ThemeFileManifest = { velmora: "theme", version: 1, theme, files: planned.map((p) => p.entry) };
     const kept = fs.existsSync(target);
-    try {
-      writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]);
-    } catch (error) {
-      throw notWritten("Le thème n’est pas exporté", error, kept);
-    }
+    this.writes.run("export", () => {
+      try {
+        writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]);
+      } catch (error) {
+        throw notWritten("Le thème n’est pas exporté", error, kept);
+      }
+    });
     return { saved: target };
   }
 

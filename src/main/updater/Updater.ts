@@ -21,6 +21,7 @@ import {
 } from "../../shared/updates";
 import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { makeFolder, makeFolderAsync, notWritten, writeFileAtomic } from "../atomicFile";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { writeAside } from "../safeFiles";
 import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
 
@@ -168,6 +169,10 @@ export class Updater {
   private everyTimer: NodeJS.Timeout | null = null;
   private inFlight: Promise<void> | null = null;
   private lastProgressPush = 0;
+  /** The last download's failure, which a click on install that waited for it fails on. */
+  private failure: unknown = null;
+  /** Each refusal of update.json, of a download and of an install's start told once per cause. */
+  private readonly writes = new RefusedWrites();
   private readonly fetch: UpdateFetch;
   private readonly launch: UpdateLaunch;
   private readonly now: () => number;
@@ -293,8 +298,8 @@ export class Updater {
     if (!this.latest) throw new Error("Aucune mise à jour à installer.");
     if (this.status !== "ready") {
       await this.download();
-      // The download changed the status meanwhile.
-      if ((this.status as UpdateStatus) !== "ready") throw new Error(this.error || "La mise à jour n’est pas encore téléchargée.");
+      // The download changed the status meanwhile; its failure, told by its own line, is the cause.
+      if ((this.status as UpdateStatus) !== "ready") throw new Error(this.error || "La mise à jour n’est pas encore téléchargée.", { cause: this.failure ?? undefined });
     }
     const release = this.latest;
     if (!(await fileMatches(this.ready, releaseFileFor(release, this.deps.kind)))) {
@@ -322,7 +327,7 @@ export class Updater {
     } catch (error) {
       // Quitting now would leave the streamer with no Velmora at all.
       const text = failureText(error, "L’installation n’a pas pu démarrer");
-      this.deps.log("warn", `Mise à jour : ${text}`, error);
+      if (this.writes.refused("install", error)) this.deps.log("warn", `Mise à jour : ${text}`, error);
       this.error = text;
       this.set({ status: "ready" });
       throw new Error(text, { cause: error });
@@ -341,7 +346,9 @@ export class Updater {
     try {
       this.writePreferences({ ...prefs, autoInstall: on });
     } catch (error) {
-      throw notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept);
+      const failure = notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept);
+      this.writes.refused("update.json", failure);
+      throw failure;
     }
     prefs.autoInstall = on;
     this.changed();
@@ -439,6 +446,7 @@ export class Updater {
     const part = `${target}.part`;
     this.progress = 0;
     this.error = "";
+    this.failure = null;
     this.set({ status: "downloading" });
     let out: fs.WriteStream | null = null;
     try {
@@ -494,6 +502,7 @@ export class Updater {
       await fs.promises.rename(part, target);
       this.ready = target;
       this.progress = 1;
+      this.writes.passed("download");
       this.deps.log("info", `Mise à jour : Velmora ${release.version} téléchargé, prêt à installer.`);
       this.set({ status: "ready" });
     } catch (error) {
@@ -504,7 +513,8 @@ export class Updater {
       // The release's folder goes with its partial file: a refused download leaves nothing.
       await this.discard(release);
       this.error = `Téléchargement de la mise à jour : ${failureText(error)}`;
-      this.deps.log("warn", this.error, error);
+      this.failure = error;
+      if (this.writes.refused("download", error)) this.deps.log("warn", this.error, error);
       this.progress = 0;
       this.set({ status: "available" });
       return;
@@ -551,6 +561,7 @@ export class Updater {
     if (!this.deps.dir) return;
     makeFolder(this.deps.dir);
     writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
+    this.writes.passed("update.json");
   }
 }
 

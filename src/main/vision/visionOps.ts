@@ -12,6 +12,7 @@ import { makeFolderAsync, notWritten } from "../atomicFile";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { registerTable, textField } from "../engine/methodTable";
 import { copyAside, writeAside } from "../safeFiles";
 import {
@@ -45,6 +46,8 @@ export class VisionOps {
   private chain: Promise<unknown> = Promise.resolve();
   /** The last frame failure told in the journal: a page asks for frames several times a second. */
   private frameFailure = "";
+  /** A picture refused again for the same cause is told once. */
+  private readonly writes = new RefusedWrites();
 
   constructor(
     private readonly engine: Engine,
@@ -151,11 +154,13 @@ export class VisionOps {
     const folder = this.folder();
     await makeFolderAsync(folder);
     const file = path.join(folder, `${id}.png`);
-    try {
-      await writeAside(file, bytes, 0o666);
-    } catch (error) {
-      throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
-    }
+    await this.writes.run("template", async () => {
+      try {
+        await writeAside(file, bytes, 0o666);
+      } catch (error) {
+        throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
+      }
+    });
     const width = typeof sourceWidth === "number" && Number.isFinite(sourceWidth) ? Math.max(0, Math.round(sourceWidth)) : 0;
     return this.addTemplate({ id, name: templateName(name), file, sourceWidth: width });
   }
@@ -173,11 +178,13 @@ export class VisionOps {
     const folder = this.folder();
     await makeFolderAsync(folder);
     const file = path.join(folder, `${id}${extension}`);
-    try {
-      await copyAside(chosen, file);
-    } catch (error) {
-      throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
-    }
+    await this.writes.run("template", async () => {
+      try {
+        await copyAside(chosen, file);
+      } catch (error) {
+        throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
+      }
+    });
     const base = path.basename(chosen);
     // Only an extension already in lower case is taken off the name ("Logo.PNG" keeps it).
     const bare = own && own === extension ? base.slice(0, -own.length) : base;

@@ -11,6 +11,7 @@ import { isPlaceholderServer, noDownloadText, VOICE_MODELS_DOWNLOAD } from "../.
 import { BRIDGE_CHANNELS } from "../../shared/bridgeTypes";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
+import { RefusedWrites } from "../engine/refusedWrites";
 import type { Clock } from "../engine/saveScheduler";
 import type { VoiceCommands } from "./VoiceCommands";
 import type { VoiceEngine } from "./VoiceEngine";
@@ -81,6 +82,8 @@ export class VoiceCapture {
   private install: AbortController | null = null;
   /** The installation's run, settled (never rejecting) once it has cleaned up after itself. */
   private installing: Promise<void> = Promise.resolve();
+  /** An install of the models refused again for the same cause (a full disk) is told once. */
+  private readonly writes = new RefusedWrites();
   private lastProgressPush = Number.NEGATIVE_INFINITY;
   private stopped = false;
   /** Listening as the pages show it: its state, the last sentence heard and its score, the input devices. */
@@ -380,6 +383,7 @@ export class VoiceCapture {
     ).then(
       () => {
         if (this.install !== abort) return;
+        this.writes.passed("models");
         this.voiceModels = { status: "ready", progress: 1, label: "Prêt", sizeMb: voiceModelsSizeMb(this.deps.modelsRoot), totalMb: voiceModelsTotalMb() };
         this.e.activityLine("Voix : reconnaissance de Velmora installée.", "good");
         this.velmoraBroken = false;
@@ -393,7 +397,7 @@ export class VoiceCapture {
         this.voiceModels = aborted
           ? { ...this.voiceModels, status: "none", progress: 0, label: "" }
           : { ...this.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
-        if (!aborted) this.e.log("warn", `Voix : ${textOf(error)}`, error);
+        if (!aborted && this.writes.refused("models", error)) this.e.log("warn", `Voix : ${textOf(error)}`, error);
         if (this.install === abort) this.install = null;
         this.e.emit();
       },

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { notWritten } from "../atomicFile";
+import { RefusedWrites, toldBefore } from "./refusedWrites";
+
+/** A failure as Node's file calls give it, wrapped as a writer throws it. */
+const refusal = (code: string) => notWritten("Le fichier n’est pas enregistré", Object.assign(new Error(`${code}: refused, write`), { code }), true);
+
+// Each step: "<key> <code>" a refusal of the system, "<key> own" a failure of the program's own
+// (no code), "<key> ok" a write that passed. The answer lists, for each failure, whether its line
+// is due.
+const CASES: Array<[string, string[], boolean[]]> = [
+  ["five refusals of one cause", ["a ENOSPC", "a ENOSPC", "a ENOSPC", "a ENOSPC", "a ENOSPC"], [true, false, false, false, false]],
+  ["a cause that changes, and changes back", ["a ENOSPC", "a ENOSPC", "a EROFS", "a EROFS", "a ENOSPC"], [true, false, true, false, true]],
+  ["a write that passed in between", ["a ENOSPC", "a ok", "a ENOSPC", "a ENOSPC"], [true, true, false]],
+  ["two keys, each its own", ["a ENOSPC", "b ENOSPC", "a ENOSPC", "b ENOSPC"], [true, true, false, false]],
+  ["another key's write that passed", ["a ENOSPC", "b ok", "a ENOSPC"], [true, false]],
+  ["the program's own failures, always told", ["a own", "a own"], [true, true]],
+  ["an own failure between two refusals", ["a ENOSPC", "a own", "a ENOSPC"], [true, true, true]],
+];
+
+describe("RefusedWrites", () => {
+  it.each(CASES)("%s", (_name, steps, due) => {
+    const writes = new RefusedWrites();
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      const [key, what] = step.split(" ");
+      if (what === "ok") {
+        writes.passed(key);
+        continue;
+      }
+      const error = what === "own" ? new Error("Archive trop lourde.") : refusal(what);
+      const told = writes.refused(key, error);
+      seen.push(told);
+      // A refusal not due has its line already: a call failing on it, or on a failure that
+      // carries it as its cause, writes none.
+      expect([toldBefore(error), toldBefore(new Error("Échec.", { cause: error }))]).toEqual([!told, !told]);
+    }
+    expect(seen).toEqual(due);
+  });
+
+  it("run: a sync or async write's failure is a refusal, thrown on as it was; its passing tells the next one again", async () => {
+    const writes = new RefusedWrites();
+    const full = refusal("ENOSPC");
+    expect(() => writes.run("a", () => {
+      throw full;
+    })).toThrow(full);
+    expect(toldBefore(full)).toBe(false);
+    const again = refusal("ENOSPC");
+    await expect(writes.run("a", () => Promise.reject(again))).rejects.toBe(again);
+    expect(toldBefore(again)).toBe(true);
+    expect(await writes.run("a", async () => "écrit")).toBe("écrit");
+    const after = refusal("ENOSPC");
+    expect(() => writes.run("a", () => {
+      throw after;
+    })).toThrow(after);
+    expect(toldBefore(after)).toBe(false);
+  });
+});
