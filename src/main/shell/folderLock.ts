@@ -17,11 +17,11 @@ import { makeFolder } from "../atomicFile";
 // - Linux: a name of the abstract namespace, which needs no file system and goes with the last
 //   process that holds it: a copy killed outright, or a power cut, leaves nothing behind. The
 //   namespace has no permissions: another account that knows the folder's numbers could take the
-//   name first, which keeps Velmora out of that folder but gives it nothing of the folder.
+//   name first, which keeps Velmora out of that folder and shows that account a second start's
+//   arguments, nothing of the folder itself.
 // - Windows: a named pipe, which also goes with its last holder.
-// - Elsewhere (macOS): a socket file in this user's own folder of /tmp, whatever TMPDIR says
-//   (macOS gives each session a TMPDIR of its own). A file left by a copy killed outright refuses
-//   connections: the next one replaces it.
+// - Elsewhere (macOS): a socket file in this user's own folder of /tmp, whatever TMPDIR says. A
+//   file left by a copy killed outright refuses connections: the next one replaces it.
 
 export type FolderLockKind = "instance" | "writer";
 
@@ -80,7 +80,7 @@ export function lockFile(name: string): string | null {
   return name.startsWith("@") || name.startsWith(PIPE_PREFIX) ? null : name;
 }
 
-/** Before a lock's socket file is made: the user's own folder made private, as `privateSocketDir` does. */
+/** Before a lock's socket file is made in the user's own folder of /tmp: that folder, made when missing and checked. */
 export function prepareLockFile(name: string): void {
   const file = lockFile(name);
   if (file && path.dirname(file) === privateSocketDirPath()) privateSocketDir();
@@ -90,8 +90,8 @@ function privateSocketDirPath(): string {
   return path.join("/tmp", `velmora-${process.getuid?.() ?? 0}`);
 }
 
-/** A folder only this user can enter, in /tmp: another account must not squat or read our sockets. */
-export function privateSocketDir(): string {
+/** A folder only this user can enter: another account must not squat or read our sockets. */
+function privateSocketDir(): string {
   const uid = process.getuid?.() ?? 0;
   const dir = privateSocketDirPath();
   makeFolder(dir, 0o700);
