@@ -8,9 +8,11 @@ import { makeFolder } from "../atomicFile";
 // as long as their process lives.
 //
 // A lock's name comes from what the folder is, not from how a start spells it: the device and
-// file number of `stat`, which on Windows are the volume's serial number and the file index. A
+// file number of `stat`, which on Windows are the volume's serial number and the file index, with
+// its birth time where the file system keeps one (a number freed by a removed folder goes to the
+// next one made, and a copy still running on the removed one must not hold the new one). A
 // symbolic link, a bind mount, a junction, another letter case or a short name all reach the same
-// pair, so a second start sees the first whatever path it was given. A file system that numbers
+// file, so a second start sees the first whatever path it was given. A file system that numbers
 // no file (the number 0) and a folder that cannot be read fall back to the folder's resolved path.
 //
 // And a lock lives where nothing of a start's environment moves it (no TMPDIR):
@@ -27,11 +29,11 @@ export type FolderLockKind = "instance" | "writer";
 
 const PIPE_PREFIX = "\\\\.\\pipe\\";
 
-/** The folder's identity: its device and file number, else (nothing numbered, or no folder) its resolved path. */
+/** The folder's identity: its device, file number and birth time, else (nothing numbered, or no folder) its resolved path. */
 export function folderIdentity(folder: string): string {
   try {
     const st = fs.statSync(folder, { bigint: true });
-    if (st.ino !== 0n) return `${st.dev.toString(16)}-${st.ino.toString(16)}`;
+    if (st.ino !== 0n) return [st.dev, st.ino, ...(st.birthtimeNs > 0n ? [st.birthtimeNs] : [])].map((n) => n.toString(16)).join("-");
   } catch {
     // Not there, or not ours to read: its path is all there is.
   }

@@ -68,6 +68,19 @@ describe("single-instance lock", () => {
     expect((await take(dir, { socketDir })).held).toBe(true);
   });
 
+  it("a folder made in place of a removed one, on its file number, is not held by the copy still running on the removed one", async (ctx) => {
+    const parent = tempDir();
+    const gone = path.join(parent, "gone");
+    fs.mkdirSync(gone);
+    const number = fs.statSync(gone).ino;
+    expect((await take(gone)).held).toBe(true);
+    fs.rmdirSync(gone);
+    const next = path.join(parent, "next");
+    fs.mkdirSync(next);
+    if (fs.statSync(next).ino !== number) return ctx.skip("this file system gave the new folder a number of its own");
+    expect((await take(next)).held).toBe(true);
+  });
+
   it("takes over a socket file left by a copy that died, and frees it on release", async () => {
     const socketDir = tempDir();
     const dir = tempDir();
