@@ -21,7 +21,16 @@ export interface BindMount {
 const mounted: BindMount[] = [];
 
 afterAll(() => {
-  for (const mount of mounted.splice(0).reverse()) mount.unmount();
+  // Every one, even past one that fails.
+  const failed: unknown[] = [];
+  for (const mount of mounted.splice(0).reverse()) {
+    try {
+      mount.unmount();
+    } catch (error) {
+      failed.push(error);
+    }
+  }
+  if (failed.length > 0) throw failed[0];
 });
 
 export function bindMount(source: string): BindMount | null {
@@ -41,7 +50,12 @@ export function bindMount(source: string): BindMount | null {
     unmount() {
       if (done) return;
       done = true;
-      execFileSync("umount", [dir], { stdio: "ignore" });
+      try {
+        execFileSync("umount", [dir], { stdio: "ignore" });
+      } catch {
+        // Busy (a process of the test still inside it): detached now, gone once it is left.
+        execFileSync("umount", ["-l", dir], { stdio: "ignore" });
+      }
       // Empty once unmounted; a mount still there refuses this rather than lose what it shows.
       fs.rmdirSync(dir);
     },
