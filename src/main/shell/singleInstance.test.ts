@@ -106,6 +106,10 @@ describe("single-instance lock", () => {
 
   it("keeps the socket's name short for a long folder name", () => {
     const long = path.join(tempDir(), "x".repeat(200));
-    for (const socketDir of [undefined, tempDir()]) expect(instanceLockName(long, socketDir).length).toBeLessThan(108);
+    // Named by its numbers once it is there, by its path's hash before.
+    for (const made of [false, true]) {
+      if (made) fs.mkdirSync(long);
+      for (const socketDir of [undefined, tempDir()]) expect(instanceLockName(long, socketDir).length).toBeLessThan(108);
+    }
   });
 });
