@@ -277,3 +277,45 @@ describe("the quit's word on the database", () => {
     expect(told).toEqual({ printed, status, note });
   });
 });
+
+describe("a second start on the folder of a running copy", () => {
+  const shells: TestShell[] = [];
+  afterEach(async () => {
+    for (const shell of shells.splice(0).reverse()) await shell.stop();
+  });
+
+  // The locks in the system's place, as the program takes them.
+  const shellOf = async (argv?: string[]) => {
+    const shell = await startTestShell({ browserPath: null, lockSocketDir: undefined, argv });
+    shells.push(shell);
+    return shell;
+  };
+
+  it.each([
+    ["from a terminal", false],
+    ["of a cloud seat, which shows no window", true],
+  ])("%s hands over, says so in one line and ends with status 0", async (_name, seat) => {
+    const first = await shellOf();
+    const folder = path.join(first.dir, "data");
+    const running = new Program(first, parts, { VELMORA_USER_DATA: folder }, () => {});
+    await running.run();
+    const shown = vi.spyOn(running, "showMainWindow");
+
+    const second = await shellOf(seat ? ["node", "main", "--cloud", `--cloud-profile=${folder}`, "--cloud-hub=ws://127.0.0.1:9", "--cloud-overlay-port=40000"] : ["node", "main"]);
+    const exit = vi.spyOn(second.app, "exit");
+    const stdout: string[] = [];
+    const stderr: string[] = [];
+    const program = new Program(second, parts, seat ? { VELMORA_CLOUD_KEY: "k".repeat(24) } : { VELMORA_USER_DATA: folder }, (line) => stdout.push(line));
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((line) => (stderr.push(String(line)), true));
+    try {
+      await program.run();
+    } finally {
+      spy.mockRestore();
+    }
+    const text = `Velmora tourne déjà sur ce dossier (${folder}) : ${seat ? "ce démarrage s’arrête" : "sa fenêtre est ramenée au premier plan"}.`;
+    expect({ stdout, stderr }).toEqual(seat ? { stdout: [JSON.stringify({ level: "warn", message: text })], stderr: [] } : { stdout: [], stderr: [`${text}\n`] });
+    expect(exit.mock.calls).toEqual([[0]]);
+    expect(program.mode).toBeNull();
+    await expect.poll(() => shown.mock.calls.length).toBe(1);
+  });
+});

@@ -61,7 +61,7 @@ export interface StreamerParts {
   cloud?: CloudBoot & { renderWindow: () => Promise<ShellWindow | null>; stop: () => void };
   /** A feature says whether it has work for an off-screen `view` while the main window is hidden (see `Program.whileHidden`). */
   whileHidden?: (view: string, wanted: boolean) => void;
-  /** The folder of the database writer's lock, beside the single-instance lock; the user's private one when absent. */
+  /** A folder of the test's own for the database writer's lock, beside the single-instance lock; the system's place when absent. */
   lockDir?: string;
 }
 
@@ -102,6 +102,15 @@ export type ExtraWindow = keyof typeof EXTRA_WINDOWS;
 export const TRAY_NOTICE = `${APP_NAME} reste en arrière-plan. Clic droit sur l’icône près de l’horloge pour quitter.`;
 
 const RENDER_IDLE_MS = 120_000;
+
+/**
+ * Said on its terminal by a start that finds a copy already running on its folder (by whatever
+ * path), which it hands over to before it ends: the running copy shows its main window. A seat's
+ * start, which stands for a copy that shows none, says only that it stops.
+ */
+export function handedOverText(folder: string, seat: boolean): string {
+  return `${APP_NAME} tourne déjà sur ce dossier (${folder}) : ${seat ? "ce démarrage s’arrête" : "sa fenêtre est ramenée au premier plan"}.`;
+}
 
 /** The off-screen windows that carry on the main page's work from the tray. */
 export const HIDDEN_WORK_TITLE = `${APP_NAME} · arrière-plan`;
@@ -182,6 +191,10 @@ export class Program {
   async run(): Promise<void> {
     const { app } = this.shell;
     if (!(await app.requestSingleInstanceLock())) {
+      // From a terminal, an end with nothing said would look like a start that failed.
+      const text = handedOverText(this.userData, !!this.cloudBoot);
+      if (this.cloudBoot) this.stdout(JSON.stringify({ level: "warn", message: text }));
+      else process.stderr.write(`${text}\n`);
       app.exit(0);
       return;
     }

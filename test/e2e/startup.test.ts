@@ -14,10 +14,19 @@ import { writersOf } from "../processes";
 import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT } from "../../src/main/database/store";
 import { QUIT_LEFT_STATUS, quitLeftText } from "../../src/main/engine/saveHealth";
 import { SAME_QUIT_MS } from "../../src/main/shell/app";
+import { folderLockName } from "../../src/main/shell/folderLock";
+import { handedOverText } from "../../src/main/app";
 
 /** Every socket file under that folder. */
 const socketsIn = (dir: string): string[] =>
   fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
+
+/** The locks of that user-data folder that a process holds: names of the abstract namespace, in the system's table of sockets. */
+const locksOf = (dir: string): string[] => {
+  // The table shows each NUL byte of a name as "@", those that fill the address to its end too.
+  const bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => (line.trim().split(/\s+/)[7] ?? "").replace(/@+$/, "")));
+  return [folderLockName("instance", dir), folderLockName("writer", dir)].filter((name) => bound.has(name));
+};
 
 describe("the program's start and quit", () => {
   const velmora = streamerSuite();
@@ -41,24 +50,27 @@ describe("the program's start and quit", () => {
 
   it("removes at its start the socket a run killed outright left, and leaves none at its quit", async () => {
     const started = await velmora.start();
-    const runtime = runtimeFolder(started.run.userData);
+    const dir = started.run.userData;
+    const runtime = runtimeFolder(dir);
     await started.run.windowUrl();
-    // The single-instance lock, the database writer's lock and the OBS audio link listen in the runtime folder.
-    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(3);
-    const left = socketsIn(runtime);
-    const writerLock = left.find((name) => path.basename(name).startsWith("writer-"));
+    // The OBS audio link listens in the runtime folder; the single-instance lock and the
+    // database writer's are names of the folder's own, which no file holds.
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toHaveLength(2);
+    const [link] = socketsIn(runtime);
     expect(await started.run.stop("SIGKILL")).toBeNull();
-    // The writer's lock goes with its writer, which ends once its program is gone.
-    await expect.poll(() => socketsIn(runtime), { timeout: 10_000 }).toEqual(left.filter((name) => name !== writerLock));
+    // The single-instance lock goes with its program, the writer's with its writer, which ends once its program is gone.
+    await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toEqual([]);
+    expect(socketsIn(runtime)).toEqual([link]);
 
     const run = started.startAgain();
     await run.windowUrl();
-    // The locks keep their names; the link takes a new one and the old is gone.
-    const link = left.find((name) => name.startsWith("velmora-obs-audio-"));
-    await expect.poll(() => socketsIn(runtime).includes(link!), { timeout: 10_000 }).toBe(false);
-    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(3);
+    // The link takes a new name and the old is gone.
+    await expect.poll(() => socketsIn(runtime).includes(link), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toHaveLength(2);
     expect(await run.stop()).toBe(0);
-    await expect.poll(() => socketsIn(runtime), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => [...socketsIn(runtime), ...locksOf(dir)], { timeout: 10_000 }).toEqual([]);
   });
 
   it("shows the launch screen on a first start", async () => {
@@ -98,9 +110,32 @@ describe("the program's start and quit", () => {
     const seen = first.output.length;
     const second = await startBeside(first.userData, env);
     expect(await second.exited).toBe(0);
-    expect(second.output).toEqual([]);
+    expect(second.output).toEqual([handedOverText(first.userData, false)]);
     expect(await first.windowUrl(undefined, seen)).toBe(url);
     expect(first.proc.exitCode).toBeNull();
+  });
+
+  // A link to the folder is another path to it, and here another runtime and temporary folder
+  // too (`runtimeFolder` is named by the path): the locks are still the folder's own.
+  it("a second start through a link to the folder, with a temporary folder of its own, hands over: the first's saves stand", async () => {
+    const db = defaultDatabase();
+    const first = await start({ remembered: true, db: { ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 0 }] } });
+    const page = await velmora.browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await first.windowUrl());
+    await page.locator(".app").waitFor();
+    // Answered once it is on disk.
+    expect((await page.evaluate(() => window.velmora.call("saveCounters", { counters: [{ id: "morts", name: "Morts", value: 10 }] }))).ok).toBe(true);
+    const link = path.join(tempFolder("velmora-link-"), "data");
+    fs.symlinkSync(first.userData, link);
+    const seen = first.output.length;
+    const second = await startBeside(link);
+    expect(await second.exited).toBe(0);
+    expect(second.output).toEqual([handedOverText(link, false)]);
+    await first.windowUrl(undefined, seen);
+    await page.close();
+    expect(await first.stop("SIGTERM")).toBe(0);
+    expect(storedDatabase(first.userData).counters[0].value).toBe(10);
   });
 
   it("goes on when the reader of what it prints is gone (a restart's copy outlives its terminal)", async () => {
@@ -300,8 +335,9 @@ describe("npm start", () => {
     await loopbackOnly(page);
     await page.goto(run.url);
     await page.locator(".app").waitFor();
-    // The single-instance lock, the database writer's lock and the OBS audio link listen in the runtime folder.
-    await expect.poll(() => socketsIn(run.runtime).length).toBe(3);
+    // The OBS audio link listens in the runtime folder, the two locks under the folder's own names.
+    await expect.poll(() => socketsIn(run.runtime).length).toBe(1);
+    await expect.poll(() => locksOf(data)).toHaveLength(2);
     // The change is answered at once and written 400 ms later: the signal comes inside that delay.
     await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 10 }));
     process.kill(-run.group, "SIGHUP");
@@ -309,7 +345,7 @@ describe("npm start", () => {
     await expect.poll(() => programsOf(run.group), { timeout: 10_000 }).toEqual([]);
     expect(storedDatabase(data).counters[0].value).toBe(15);
     // The writer's, once its fold is done and it ends.
-    await expect.poll(() => socketsIn(run.runtime), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => [...socketsIn(run.runtime), ...locksOf(data)], { timeout: 10_000 }).toEqual([]);
     await page.close();
   });
 

@@ -216,8 +216,9 @@ export const LOOPBACK_TWIN_ENV: Readonly<Record<string, string>> = {
 
 /**
  * The runtime and temporary folder of a program started on that user-data folder, beside it and
- * removed with it: its sockets (the single-instance lock, the OBS audio link) and temporary files
- * go there, since a program a test kills outright cannot remove them itself.
+ * removed with it: its sockets (the OBS audio link) and temporary files go there, since a program
+ * a test kills outright cannot remove them itself. The locks of the user-data folder are named by
+ * the folder itself, not by this folder.
  */
 export function runtimeFolder(userData: string): string {
   return path.join(userData, "..", `${path.basename(userData)}-run`);

@@ -51,7 +51,7 @@ export interface StoreOptions {
   inProcess?: boolean;
   /** The writer in a worker thread rather than a process of its own (as where no process can start). */
   thread?: boolean;
-  /** The folder of the writer's lock (tests); the user's private socket folder by default. */
+  /** A folder of the test's own for the writer's lock; the system's place (`shell/folderLock.ts`) by default. */
   lockDir?: string;
   /** How long the quit waits for the disk before it leaves the rest to the writer's own process. */
   quitWaitMs?: number;

@@ -1,31 +1,29 @@
-// The lock of the database's writer: a local socket per database file (a named pipe on Windows)
-// that the writer listens on for as long as it may write. The writer runs in a process of its own
-// that outlives the program which started it (a quit on a slow disk leaves it the fold to finish),
-// so a start on the same folder waits until it is gone before it reads the files, and a writer
-// touches no file while another holds the lock: two writers of velmora.json.tmp at once, or an
-// old fold removing the new run's change log, would lose saves.
+// The lock of the database's writer: a local socket of the database's folder, named by what the
+// folder is rather than how it is spelled (`shell/folderLock.ts`: an abstract name on Linux, a
+// named pipe on Windows, a socket file elsewhere), that the writer listens on for as long as it
+// may write. The writer runs in a process of its own that outlives the program which started it
+// (a quit on a slow disk leaves it the fold to finish), so a start on the same folder, by any path,
+// waits until it is gone before it reads the files, and a writer touches no file while another
+// holds the lock: two writers of velmora.json.tmp at once, or an old fold removing the new run's
+// change log, would lose saves.
 //
 // The kernel holds a listening socket for as long as its process lives, even while the process
 // waits inside a flush, and a connection to it still succeeds then, queued until it is accepted;
-// the writer keeps each connection open, and every one closes when its process ends. A socket
-// file left by a writer that died refuses connections: nobody holds it, and the next writer
-// replaces it.
+// the writer keeps each connection open, and every one closes when its process ends. An abstract
+// name or a pipe goes with its process; a socket file left by a writer that died refuses
+// connections: nobody holds it, and the next writer replaces it.
 
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { privateSocketDir } from "../shell/singleInstance";
+import { folderLockName, lockAddress, lockFile, prepareLockFile, removeDeadSocket, socketFileIdentity } from "../shell/folderLock";
 
 /** How often a socket that could not be reached at all (its queue full, a pipe busy) is tried again. */
 export const LOCK_RETRY_MS = 200;
 
-/** The lock's socket for the database file `file`, in the user's private socket folder (or `socketDir`). */
+/** The lock's name for the database file `file`: its folder's (`folderLockName`; in `socketDir` for tests). */
 export function writerLockPath(file: string, socketDir?: string): string {
-  // Socket paths are limited to about 108 bytes, so the file's path is hashed.
-  const hash = createHash("sha256").update(path.resolve(file)).digest("hex").slice(0, 20);
-  if (process.platform === "win32") return `\\\\.\\pipe\\velmora-writer-${hash}`;
-  return path.join(socketDir ?? privateSocketDir(), `writer-${hash}.sock`);
+  return folderLockName("writer", path.dirname(path.resolve(file)), socketDir);
 }
 
 export interface WriterLock {
@@ -53,26 +51,24 @@ export async function waitForWriter(lockPath: string, onWait: () => void = () =>
 
 /** Takes the lock, waiting for another writer that holds it (`onWait` once then); a socket left by a dead one is replaced. */
 export async function takeWriterLock(lockPath: string, onWait: () => void = () => {}): Promise<WriterLock> {
+  const file = lockFile(lockPath);
+  prepareLockFile(lockPath);
   for (;;) {
     const listening = await listen(lockPath);
-    if (listening) return held(listening, lockPath);
-    const left = identity(lockPath);
+    if (listening) return held(listening, file);
+    const left = file ? socketFileIdentity(file) : null;
     if (await waitForWriter(lockPath, onWait)) continue;
-    // Nobody listens on the file: only that very file goes, not one a writer made meanwhile.
-    if (left !== null && identity(lockPath) === left) {
-      try {
-        fs.unlinkSync(lockPath);
-      } catch {
-        // Already gone.
-      }
-    }
+    // Nobody listens on the file: only that very file goes, not one a writer made meanwhile. A
+    // name that is no file was taken and not yet listened on: it is, by the next try.
+    if (file) removeDeadSocket(file, left);
+    else await pause(LOCK_RETRY_MS);
   }
 }
 
 /** "free" when nobody listens; the connection while it is held (it closes when the holder ends); "unsure" when neither can be told yet. */
 function probe(lockPath: string): Promise<"free" | "unsure" | net.Socket> {
   return new Promise((resolve) => {
-    const socket = net.connect(lockPath);
+    const socket = net.connect(lockAddress(lockPath));
     socket.once("connect", () => {
       socket.removeAllListeners("error");
       socket.on("error", () => {});
@@ -81,7 +77,7 @@ function probe(lockPath: string): Promise<"free" | "unsure" | net.Socket> {
     });
     socket.once("error", (error: NodeJS.ErrnoException) => {
       socket.destroy();
-      // No socket file, or one nobody listens on: free. A full queue or a busy pipe: held, most likely.
+      // No socket (file or pipe), or one nobody listens on: free. A full queue or a busy pipe: held, most likely.
       resolve(error.code === "ENOENT" || error.code === "ECONNREFUSED" ? "free" : "unsure");
     });
   });
@@ -106,20 +102,21 @@ function listen(lockPath: string): Promise<Listening | null> {
       if (error.code === "EADDRINUSE") resolve(null);
       else reject(error);
     });
-    server.listen(lockPath, () => {
+    server.listen(lockAddress(lockPath), () => {
       server.removeAllListeners("error");
       server.on("error", () => {});
-      if (process.platform !== "win32") fs.chmodSync(lockPath, 0o600);
+      const file = lockFile(lockPath);
+      if (file) fs.chmodSync(file, 0o600);
       resolve({ server, kept });
     });
   });
 }
 
-function held({ server, kept }: Listening, lockPath: string): WriterLock {
+function held({ server, kept }: Listening, file: string | null): WriterLock {
   const unlink = () => {
-    if (process.platform === "win32") return;
+    if (!file) return;
     try {
-      fs.unlinkSync(lockPath);
+      fs.unlinkSync(file);
     } catch {
       // Closing the server removed it already.
     }
@@ -137,16 +134,6 @@ function held({ server, kept }: Listening, lockPath: string): WriterLock {
       unlink();
     },
   };
-}
-
-/** Tells one socket file from a later one at the same path. */
-function identity(file: string): string | null {
-  try {
-    const st = fs.lstatSync(file, { bigint: true });
-    return `${st.dev}:${st.ino}:${st.ctimeNs}:${st.birthtimeNs}`;
-  } catch {
-    return null;
-  }
 }
 
 function pause(ms: number): Promise<void> {

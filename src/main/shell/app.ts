@@ -18,7 +18,7 @@ export interface ShellAppOptions {
   exitProcess?: (code: number) => void;
   /** Folder of the log-in start entries (XDG autostart). */
   autostartDir?: string;
-  /** Folder of the single-instance socket. */
+  /** A folder of the test's own for the single-instance socket; the system's place (`folderLock.ts`) by default. */
   lockSocketDir?: string;
   /** The app is ready when this settles (the shell server listening). */
   readyWhen?: Promise<unknown>;

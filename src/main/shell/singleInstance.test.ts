@@ -1,9 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test/tempFolder";
-import { lockSocketPath, requestSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./singleInstance";
+import { OTHER_PATHS } from "../../../test/folderPaths";
+import { lockInChild } from "../../../test/lockHolder";
+import { instanceLockName, requestSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./singleInstance";
 
 const held: SingleInstanceLock[] = [];
 afterEach(async () => {
@@ -14,54 +15,101 @@ function tempDir(): string {
   return tempFolder("velmora-lock-");
 }
 
+/** The lock of `userData` asked as a start asks it (in the system's place unless `socketDir`). */
+async function take(userData: string, options: { argv?: string[]; cwd?: string; socketDir?: string; seen?: SecondInstanceMessage[] } = {}): Promise<SingleInstanceLock> {
+  const lock = await requestSingleInstanceLock({
+    userData,
+    argv: options.argv ?? ["node", "main"],
+    cwd: options.cwd ?? "/",
+    socketDir: options.socketDir,
+    onSecondInstance: (m) => options.seen?.push(m),
+  });
+  held.push(lock);
+  return lock;
+}
+
 describe("single-instance lock", () => {
-  it("refuses a second copy on the same folder and hands its arguments to the first", async () => {
-    const socketDir = tempDir();
+  it.each([
+    ["the system's place", false],
+    ["a socket file's folder", true],
+  ])("in %s: refuses a second copy on the same folder and hands its arguments to the first", async (_name, inFolder) => {
+    const socketDir = inFolder ? tempDir() : undefined;
+    const [a, b] = [tempDir(), tempDir()];
     const seen: SecondInstanceMessage[] = [];
-    const first = await requestSingleInstanceLock({ userData: "/data/a", argv: ["node", "main"], cwd: "/", socketDir, onSecondInstance: (m) => seen.push(m) });
-    held.push(first);
-    const second = await requestSingleInstanceLock({ userData: "/data/a", argv: ["node", "main", "--x"], cwd: "/home/u", socketDir, onSecondInstance: () => {} });
+    const first = await take(a, { socketDir, seen });
+    const second = await take(a, { argv: ["node", "main", "--x"], cwd: "/home/u", socketDir });
     expect([first.held, second.held]).toEqual([true, false]);
     expect(seen).toEqual([{ argv: ["node", "main", "--x"], cwd: "/home/u" }]);
-
-    const other = await requestSingleInstanceLock({ userData: "/data/b", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
-    held.push(other);
-    expect(other.held).toBe(true);
+    expect((await take(b, { socketDir })).held).toBe(true);
   });
 
-  it("takes over a socket left by a copy that died, and frees it on release", async () => {
+  it.for(OTHER_PATHS)("a second copy that reaches the folder through %s hands over to the first", async ([, way], ctx) => {
+    const dir = tempDir();
+    const other = way.reach(dir);
+    if (other === null) return ctx.skip();
+    const seen: SecondInstanceMessage[] = [];
+    expect((await take(dir, { seen })).held).toBe(true);
+    const second = await way.around(() => take(other, { argv: ["node", "main", "--again"] }));
+    expect(second.held).toBe(false);
+    expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--again"]]);
+  });
+
+  it.each([
+    ["the system's place", false],
+    ["a socket file's folder", true],
+  ])("in %s: a copy killed outright keeps no later start out", async (_name, inFolder) => {
+    const socketDir = inFolder ? tempDir() : undefined;
+    const dir = tempDir();
+    const holder = await lockInChild(path.resolve("src/main/shell/singleInstance.ts"), "await m.requestSingleInstanceLock({ userData: args[0], argv: [], cwd: '/', socketDir: args[1] || undefined, onSecondInstance() {} })", [dir, socketDir ?? ""]);
+    expect((await take(dir, { socketDir })).held).toBe(false);
+    await holder.kill();
+    // A socket file stays behind; a name that is no file went with its process.
+    if (socketDir) expect(fs.lstatSync(instanceLockName(dir, socketDir)).isSocket()).toBe(true);
+    expect((await take(dir, { socketDir })).held).toBe(true);
+  });
+
+  it("a folder made in place of a removed one, on its file number, is not held by the copy still running on the removed one", async (ctx) => {
+    const parent = tempDir();
+    const gone = path.join(parent, "gone");
+    fs.mkdirSync(gone);
+    const number = fs.statSync(gone).ino;
+    expect((await take(gone)).held).toBe(true);
+    fs.rmdirSync(gone);
+    const next = path.join(parent, "next");
+    fs.mkdirSync(next);
+    if (fs.statSync(next).ino !== number) return ctx.skip("this file system gave the new folder a number of its own");
+    expect((await take(next)).held).toBe(true);
+  });
+
+  it("takes over a socket file left by a copy that died, and frees it on release", async () => {
     const socketDir = tempDir();
-    const file = lockSocketPath("/data/c", socketDir);
+    const dir = tempDir();
+    const file = instanceLockName(dir, socketDir);
     fs.writeFileSync(file, "left over");
-    const lock = await requestSingleInstanceLock({ userData: "/data/c", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
+    const lock = await take(dir, { socketDir });
     expect(lock.held).toBe(true);
     await lock.release();
     expect(fs.existsSync(file)).toBe(false);
-    const again = await requestSingleInstanceLock({ userData: "/data/c", argv: [], cwd: "/", socketDir, onSecondInstance: () => {} });
-    held.push(again);
-    expect(again.held).toBe(true);
+    expect((await take(dir, { socketDir })).held).toBe(true);
   });
 
   it("lets only one of several copies starting at once beside a dead socket take over", async () => {
     const socketDir = tempDir();
-    fs.writeFileSync(lockSocketPath("/data/d", socketDir), "left over");
+    const dir = tempDir();
+    fs.writeFileSync(instanceLockName(dir, socketDir), "left over");
     const seen: SecondInstanceMessage[] = [];
-    const start = () => requestSingleInstanceLock({ userData: "/data/d", argv: [], cwd: "/", socketDir, onSecondInstance: (m) => seen.push(m) });
-    const locks = await Promise.all([start(), start(), start()]);
-    held.push(...locks);
+    const locks = await Promise.all([take(dir, { socketDir, seen }), take(dir, { socketDir, seen }), take(dir, { socketDir, seen })]);
     expect(locks.filter((l) => l.held)).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toHaveLength(2);
   });
 
-  it("keeps the socket path short for a long folder name", () => {
-    // The default folder is this user's own in the temporary folder; made here, it goes after.
-    const own = path.join(os.tmpdir(), `velmora-${process.getuid?.() ?? 0}`);
-    const there = fs.existsSync(own);
-    try {
-      expect(lockSocketPath("/x".repeat(200)).length).toBeLessThan(108);
-    } finally {
-      if (!there) fs.rmSync(own, { recursive: true, force: true });
+  it("keeps the socket's name short for a long folder name", () => {
+    const long = path.join(tempDir(), "x".repeat(200));
+    // Named by its numbers once it is there, by its path's hash before.
+    for (const made of [false, true]) {
+      if (made) fs.mkdirSync(long);
+      for (const socketDir of [undefined, tempDir()]) expect(instanceLockName(long, socketDir).length).toBeLessThan(108);
     }
   });
 });

@@ -1,14 +1,12 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { makeFolder } from "../atomicFile";
+import { folderLockName, lockAddress, lockFile, prepareLockFile, removeDeadSocket, socketFileIdentity } from "./folderLock";
 
-// One running copy per user-data folder. The first copy listens on a local socket; a later
-// copy connects, hands over its arguments and working folder, waits for the receipt and
-// learns that it must quit. A socket left behind by a crashed copy refuses connections and
-// is replaced.
+// One running copy per user-data folder, whatever path reaches it (`folderLock.ts`). The first
+// copy listens on a local socket; a later copy connects, hands over its arguments and working
+// folder, waits for the receipt and learns that it must quit. A socket file left behind by a
+// crashed copy refuses connections and is replaced.
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -20,7 +18,7 @@ export interface SingleInstanceLockOptions {
   argv: readonly string[];
   cwd: string;
   onSecondInstance: (message: SecondInstanceMessage) => void;
-  /** Folder of the socket; a private folder under the system's temporary folder by default. */
+  /** A folder of the test's own for the lock's socket file, in place of the system's place (`folderLockName`). */
   socketDir?: string;
 }
 
@@ -33,60 +31,41 @@ export interface SingleInstanceLock {
 const MAX_MESSAGE = 1024 * 1024;
 const CONNECT_TIMEOUT_MS = 3000;
 
-export function lockSocketPath(userData: string, socketDir?: string): string {
-  // Socket paths are limited to about 108 bytes, so the folder name is hashed.
-  const hash = createHash("sha256").update(path.resolve(userData)).digest("hex").slice(0, 20);
-  if (process.platform === "win32") return `\\\\.\\pipe\\velmora-${hash}`;
-  return path.join(socketDir ?? privateSocketDir(), `${hash}.sock`);
-}
-
-/** A folder only this user can enter: another account must not squat or read our socket. */
-export function privateSocketDir(): string {
-  const uid = process.getuid?.() ?? 0;
-  const dir = path.join(os.tmpdir(), `velmora-${uid}`);
-  makeFolder(dir, 0o700);
-  const st = fs.lstatSync(dir);
-  if (!st.isDirectory() || st.uid !== uid) throw new Error(`Dossier de verrou non sûr : ${dir}`);
-  if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-  return dir;
+/** The lock's name for the folder `userData` (see `folderLockName`). */
+export function instanceLockName(userData: string, socketDir?: string): string {
+  return folderLockName("instance", userData, socketDir);
 }
 
 export async function requestSingleInstanceLock(options: SingleInstanceLockOptions): Promise<SingleInstanceLock> {
-  const socketPath = lockSocketPath(options.userData, options.socketDir);
+  // The lock is named by what the folder is: a folder made later would be another one, so a
+  // first start makes it now, as its first save would.
+  try {
+    makeFolder(options.userData);
+  } catch {
+    // Named by its path then, as every start that cannot make it names it.
+  }
+  const name = instanceLockName(options.userData, options.socketDir);
+  const file = lockFile(name);
+  prepareLockFile(name);
   for (let attempt = 0; attempt < 2; attempt++) {
-    const server = await tryListen(socketPath, options.onSecondInstance);
-    if (server) return heldLock(server, socketPath);
-    const refused = fileIdentity(socketPath);
-    const handedOver = await handOver(socketPath, { argv: [...options.argv], cwd: options.cwd });
+    const server = await tryListen(name, options.onSecondInstance);
+    if (server) return heldLock(server, file);
+    const refused = file ? socketFileIdentity(file) : null;
+    const handedOver = await handOver(lockAddress(name), { argv: [...options.argv], cwd: options.cwd });
     if (handedOver) return { held: false, release: async () => {} };
-    // Nobody answers on the socket: it is left from a copy that did not stop cleanly. Only
+    // Nobody answers on the socket file: it is left from a copy that did not stop cleanly. Only
     // that very file goes: a copy starting at the same moment may have replaced it with its
-    // live socket meanwhile, and removing that one would let both copies run.
-    if (refused !== null && fileIdentity(socketPath) === refused) {
-      try {
-        fs.unlinkSync(socketPath);
-      } catch {
-        // Already gone.
-      }
-    }
+    // live socket meanwhile, and removing that one would let both copies run. A name that is no
+    // file was only between its holder's bind and listen: the next try finds it listening.
+    if (file) removeDeadSocket(file, refused);
   }
   throw new Error("Verrou d’instance unique impossible à prendre.");
 }
 
-/** Tells one file from a later one at the same path (an inode number alone may be reused). */
-function fileIdentity(file: string): string | null {
-  try {
-    const st = fs.lstatSync(file, { bigint: true });
-    return `${st.dev}:${st.ino}:${st.ctimeNs}:${st.birthtimeNs}`;
-  } catch {
-    return null;
-  }
-}
-
-function heldLock(server: net.Server, socketPath: string): SingleInstanceLock {
+function heldLock(server: net.Server, file: string | null): SingleInstanceLock {
   const unlinkNow = () => {
     try {
-      if (process.platform !== "win32") fs.unlinkSync(socketPath);
+      if (file) fs.unlinkSync(file);
     } catch {
       // Closing the server already removed it.
     }
@@ -107,17 +86,18 @@ function heldLock(server: net.Server, socketPath: string): SingleInstanceLock {
   };
 }
 
-function tryListen(socketPath: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null> {
+function tryListen(name: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => receive(socket, onMessage));
     server.once("error", (err: NodeJS.ErrnoException) => {
       if (err.code === "EADDRINUSE") resolve(null);
       else reject(err);
     });
-    server.listen(socketPath, () => {
+    server.listen(lockAddress(name), () => {
       server.removeAllListeners("error");
       server.on("error", () => {});
-      if (process.platform !== "win32") fs.chmodSync(socketPath, 0o600);
+      const file = lockFile(name);
+      if (file) fs.chmodSync(file, 0o600);
       resolve(server);
     });
   });

@@ -128,7 +128,7 @@ export interface ShellApp {
   setAppUserModelId(id: string): void;
   /** Held by the running process for its user-data folder; false when another copy holds it. */
   requestSingleInstanceLock(): Promise<boolean>;
-  /** The folder of the lock sockets (the single-instance lock's, the database writer's); null for the user's private one. */
+  /** A folder of the test's own for the locks' sockets (the single-instance lock's, the database writer's); null for the system's place (`folderLock.ts`). */
   readonly lockSocketDir: string | null;
   whenReady(): Promise<void>;
   on(event: AppEvent, listener: (...args: unknown[]) => void): void;
