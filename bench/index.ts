@@ -31,6 +31,7 @@ const benches: Bench[] = [
   { name: "saveStorm", load: () => import("./saveStorm"), rounds: 1 },
   { name: "twinStorm", load: () => import("./twinStorm"), rounds: 1 },
   { name: "twinCopy", load: () => import("./twinCopy"), rounds: 1 },
+  { name: "twinLive", load: () => import("./twinLive"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
   { name: "twinNewPc", load: () => import("./twinNewPc") },
   { name: "engineState", load: () => import("./engineState.bench") },

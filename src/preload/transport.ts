@@ -15,6 +15,7 @@
 // its call fails here with its own sentence, and the program is told in a few bytes, for its journal.
 
 import { BRIDGE_CHANNELS, MAX_MESSAGE_BYTES, tooBigText, WINDOW_CHECK_HEADER, WINDOW_CHECK_PATH, type TooBigNotice } from "../shared/bridgeTypes";
+import { patchedState } from "../shared/statePatch";
 
 export interface BridgeTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -116,21 +117,14 @@ class PushedState {
     }
     // A patch with nothing to lay it on cannot be: the server starts each socket with the whole.
     if (!this.state) return undefined;
-    const next: Record<string, unknown> = { ...this.state, ...(payload as Record<string, unknown>) };
-    if (typeof msg.lists === "object" && msg.lists !== null) {
-      for (const [key, change] of Object.entries(msg.lists as Record<string, unknown>)) {
-        const list = listAfter(this.state[key], change);
-        if (!list) {
-          // Cannot be either, as the server keeps what this socket was sent; were it to happen,
-          // a new connection starts again from the whole state.
-          this.state = null;
-          restart();
-          return undefined;
-        }
-        next[key] = list;
-      }
+    const next = patchedState(this.state, payload as Record<string, unknown>, msg.lists, msg.gone);
+    if (!next) {
+      // Cannot be either, as the server keeps what this socket was sent; were it to happen, a
+      // new connection starts again from the whole state.
+      this.state = null;
+      restart();
+      return undefined;
     }
-    if (Array.isArray(msg.gone)) for (const key of msg.gone) if (typeof key === "string") delete next[key];
     this.state = next;
     return this.state;
   }
@@ -355,13 +349,4 @@ export function createTransport(options: TransportOptions = {}): BridgeTransport
       socket?.close();
     },
   };
-}
-
-/** `before` less its first `drop` entries, with `add` appended, when that gives `length` entries. */
-function listAfter(before: unknown, change: unknown): unknown[] | null {
-  if (!Array.isArray(before) || typeof change !== "object" || change === null) return null;
-  const { drop, add, length } = change as { drop?: unknown; add?: unknown; length?: unknown };
-  if (!Number.isInteger(drop) || (drop as number) < 0 || (drop as number) > before.length || !Array.isArray(add)) return null;
-  const list = before.slice(drop as number).concat(add);
-  return list.length === length ? list : null;
 }

@@ -74,7 +74,7 @@ describe("normalizeTwin", () => {
 });
 
 describe("version tag", () => {
-  it("announces the application version and the level", () => expect(twinVersion("1.0.295")).toBe("1.0.295/d9"));
+  it("announces the application version and the level", () => expect(twinVersion("1.0.295")).toBe("1.0.295/d10"));
 
   it.each([
     ["1.0.295/d8", 8],

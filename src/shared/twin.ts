@@ -147,9 +147,14 @@ export function normalizeTwin(raw: unknown): TwinData {
 // --- Version tag, options and pairing codes ------------------------------------------------
 
 /** The two-PC level of this build: what the other PC may expect of its link. */
-export const TWIN_LEVEL = 9;
+export const TWIN_LEVEL = 10;
 /** The two-PC level from which a peer renews the lease: taking over from an older one would start a second bot. */
 export const LEASE_LEVEL = 5;
+/**
+ * The two-PC level from which a peer takes the live and hardware states as their changes since
+ * the last send; an older one gets them whole at each change.
+ */
+export const PATCH_LEVEL = 10;
 
 /** The tag each PC announces in its hello: the application version, "/d" and the level. */
 export function twinVersion(appVersion: string): string {

@@ -78,16 +78,20 @@ export function writeSections(state: object, chars = Number.POSITIVE_INFINITY, s
   return true;
 }
 
-/** The section `key` holding `value`, the same record as the last time when nothing changed. */
-function writeSection(key: string, value: unknown): Section | null {
-  const last = lastSections.get(key);
-  const entries = settledEntryTexts(value, key);
+/**
+ * The section `key` holding `value`, the same record as the last time when nothing changed. Its
+ * text is kept under `slot`: a state other than the windows' whose section of that name holds
+ * another value (the other PC's copy of this PC's hardware) keeps its own.
+ */
+function writeSection(key: string, value: unknown, slot = key): Section | null {
+  const last = lastSections.get(slot);
+  const entries = settledEntryTexts(value, slot);
   if (entries) {
     if (last?.settled && last.section.entries === entries) return last.section;
     let length = entries.length + 1;
     for (const text of entries) length += text.length;
     const section: Section = { key, entries, json: null, length };
-    lastSections.set(key, { section, copy: undefined, settled: true });
+    lastSections.set(slot, { section, copy: undefined, settled: true });
     return section;
   }
   // A value built with its JSON has it already; only the others are compared with a copy.
@@ -95,7 +99,7 @@ function writeSection(key: string, value: unknown): Section | null {
   if (prebuilt === null && last && !last.settled && last.copy !== undefined && sameAsJson(value, last.copy)) return last.section;
   const json = prebuilt ?? JSON.stringify(value);
   if (json === undefined) {
-    lastSections.delete(key);
+    lastSections.delete(slot);
     return null;
   }
   if (last && !last.settled && last.section.json === json) {
@@ -104,8 +108,17 @@ function writeSection(key: string, value: unknown): Section | null {
     return last.section;
   }
   const section: Section = { key, json, length: json.length };
-  lastSections.set(key, { section, copy: undefined, settled: false });
+  lastSections.set(slot, { section, copy: undefined, settled: false });
   return section;
+}
+
+/**
+ * The section `key` of a state that is not the windows' (what goes to the other PC), written as
+ * a push writes it, its text kept under `slot`; null when JSON leaves it out (undefined). It
+ * leaves alone the state a push is writing in slices.
+ */
+export function sectionOf(key: string, value: unknown, slot = key): Section | null {
+  return writeSection(key, value, slot);
 }
 
 /** The sections of `state` and their JSON, the ones still to write written now. */

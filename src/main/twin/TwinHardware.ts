@@ -4,14 +4,15 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import { PEER_UNREACHABLE } from "../../shared/texts";
-import type { HardwareShare, HardwareState, PeerLink } from "../engine/ports";
+import type { HardwareShare, HardwareState } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
 import { toldText, type Journal } from "../engine/helpers";
-import { SpacedState } from "./spacedState";
+import { HeldState, SpacedState, type StateKinds, type StateLink } from "./spacedState";
 
 export const CHANNEL = "hw";
 export const HW_CALL_TIMEOUT_MS = 15_000;
 export const STATE_GAP_MS = 200;
+const STATE: StateKinds = { whole: "state", patch: "state-patch", want: "state-want" };
 
 /** What the other PC may run here. */
 export const HARDWARE_METHODS: ReadonlySet<string> = new Set([
@@ -21,7 +22,7 @@ export const HARDWARE_METHODS: ReadonlySet<string> = new Set([
 ]);
 
 export interface TwinHardwareDeps {
-  link: PeerLink;
+  link: StateLink;
   state: () => HardwareState;
   /** Runs one hardware method here; its failure text goes back to the other PC. */
   run: (method: string, payload: PlainRecord) => Promise<unknown>;
@@ -39,18 +40,21 @@ interface Waiting {
 }
 
 export class TwinHardware {
-  private peerState: HardwareState | null = null;
+  private readonly peerState: HeldState;
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly shares: HardwareShare[] = [];
   private readonly stateOut: SpacedState;
 
   constructor(private readonly deps: TwinHardwareDeps) {
-    this.stateOut = new SpacedState(deps.link, deps.clock, STATE_GAP_MS, () => this.state(), (state) => this.send({ k: "state", state }));
+    const { link, clock } = deps;
+    this.peerState = new HeldState({ link, clock, channel: CHANNEL, kinds: STATE });
+    // Its sections share names with the windows' state ("obs", "settings"…), not their values.
+    this.stateOut = new SpacedState({ link, clock, gapMs: STATE_GAP_MS, channel: CHANNEL, kinds: STATE, current: () => this.state(), slot: (key) => `hw.${key}` });
   }
 
   get peer(): HardwareState | null {
-    return this.deps.link.via === null ? null : this.peerState;
+    return this.deps.link.via === null ? null : (this.peerState.value as HardwareState | null);
   }
 
   /** A feature's calls, state members and listeners join the channel (music's Spotify, for one). */
@@ -108,10 +112,12 @@ export class TwinHardware {
   receive(raw: unknown): void {
     if (!isRecord(raw)) return;
     switch (raw.k) {
-      case "state":
-        if (!isRecord(raw.state)) return;
-        this.peerState = raw.state as HardwareState;
-        this.peerChanged();
+      case STATE.whole:
+      case STATE.patch:
+        if (this.peerState.take(raw)) this.peerChanged();
+        break;
+      case STATE.want:
+        this.stateOut.again();
         break;
       case "event":
         if (!isRecord(raw.event)) return;
@@ -155,11 +161,12 @@ export class TwinHardware {
 
   linkUp(): void {
     this.stateOut.forget();
+    this.peerState.linkUp();
     this.publish();
   }
 
   linkDown(): void {
-    this.peerState = null;
+    this.peerState.drop();
     this.stateOut.forget();
     for (const [id, waiting] of this.waiting) {
       this.deps.clock.clearTimeout(waiting.timer);

@@ -14,7 +14,7 @@ import { noRelayText, TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus,
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import type { LinkFrame } from "../engine/ports";
-import { sealedSize, type TwinIdentity, type TwinPurpose } from "./handshake";
+import { JsonText, sealedSize, type TwinIdentity, type TwinPurpose } from "./handshake";
 import { defaultTwinNetwork, type TwinNetwork } from "./network";
 import { pairSecretBytes } from "./pairingCode";
 import { TwinConnections, type TwinConnMeta } from "./TwinConnections";
@@ -29,9 +29,19 @@ export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_
 
 export const TICK_MS = 1_000;
 
+/** A service's message given as its JSON text, in the envelope it travels in. */
+class AppText extends JsonText {
+  constructor(
+    readonly channel: string,
+    data: JsonText,
+  ) {
+    super(`{"t":"app","channel":${JSON.stringify(channel)},"data":${data.text}}`);
+  }
+}
+
 /** What the services' messages travel in, sent and measured alike. */
-function appMessage(channel: string, data: unknown): { t: "app"; channel: string; data: unknown } {
-  return { t: "app", channel, data };
+function appMessage(channel: string, data: unknown): { t: "app"; channel: string; data: unknown } | AppText {
+  return data instanceof JsonText ? new AppText(channel, data) : { t: "app", channel, data };
 }
 /**
  * How long a link just started, or just paired, may take to find the paired PC before it counts

@@ -8,7 +8,7 @@ import { TwinRemote, type RemoteAnswer } from "./TwinRemote";
 
 type Link = PeerLink & { via: TwinRoute | null; sent: PlainRecord[]; deliver: ((data: unknown) => void) | null };
 
-/** A link whose messages reach `deliver` on the next turn, when set. */
+/** A link whose messages, as they would be written, reach `deliver` on the next turn, when set. */
 function link(): Link {
   const l: Link = {
     via: "lan",
@@ -17,9 +17,10 @@ function link(): Link {
     deliver: null,
     send(_channel, data) {
       if (!l.via) return false;
-      l.sent.push(data as PlainRecord);
+      const message = JSON.parse(JSON.stringify(data)) as PlainRecord;
+      l.sent.push(message);
       const to = l.deliver;
-      if (to) setImmediate(() => to(JSON.parse(JSON.stringify(data))));
+      if (to) setImmediate(() => to(message));
       return true;
     },
   };

@@ -1,21 +1,23 @@
 // Remote calls between the two PCs: the secondary PC's interface calls run on the pilot, and
-// the pilot's live state comes back, at once on the first change and then at most every 250 ms.
+// the pilot's live state comes back, at once on the first change and then at most every 250 ms,
+// as its changes to a PC of `PATCH_LEVEL` (see spacedState.ts).
 
 import { sizesApart } from "../../shared/backup";
 import { isRecord, type PlainRecord } from "../../shared/clean";
-import type { ForwardAnswer, PeerLink } from "../engine/ports";
+import type { ForwardAnswer } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
-import { SpacedState } from "./spacedState";
+import { HeldState, SpacedState, type StateKinds, type StateLink } from "./spacedState";
 
 export const CHANNEL = "remote";
 export const CALL_TIMEOUT_MS = 30_000;
 export const LIVE_GAP_MS = 250;
+const LIVE: StateKinds = { whole: "live", patch: "live-patch", want: "live-want" };
 
 /** What the pilot answers a forwarded call; `state` when the result was its whole public state. */
 export type RemoteAnswer = { ok: true; state: boolean; result: unknown } | { ok: false; error: string };
 
 export interface TwinRemoteDeps {
-  link: PeerLink;
+  link: StateLink;
   /** The pilot's entry for a forwarded call: local methods refused, the others run here. */
   answer: (method: string, payload: unknown) => Promise<RemoteAnswer>;
   snapshot: () => PlainRecord;
@@ -32,16 +34,28 @@ interface Waiting {
 export class TwinRemote {
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
-  private live: PlainRecord | null = null;
+  private readonly liveIn: HeldState;
   private readonly liveOut: SpacedState;
 
   constructor(private readonly deps: TwinRemoteDeps) {
-    this.liveOut = new SpacedState(deps.link, deps.clock, LIVE_GAP_MS, () => deps.snapshot(), (live) => deps.link.send(CHANNEL, { k: "live", live }));
+    const { link, clock } = deps;
+    this.liveIn = new HeldState({ link, clock, channel: CHANNEL, kinds: LIVE });
+    this.liveOut = new SpacedState({
+      link,
+      clock,
+      gapMs: LIVE_GAP_MS,
+      channel: CHANNEL,
+      kinds: LIVE,
+      current: () => deps.snapshot(),
+      // The live sections are the windows' own, and keep their texts, but Spotify's, which
+      // says here where it plays.
+      slot: (key) => (key === "spotify" ? "live.spotify" : key),
+    });
   }
 
   /** The pilot's live state while linked. */
   get remote(): PlainRecord | null {
-    return this.deps.link.via === null ? null : this.live;
+    return this.deps.link.via === null ? null : this.liveIn.value;
   }
 
   forward(method: string, payload: unknown): Promise<ForwardAnswer> {
@@ -77,11 +91,9 @@ export class TwinRemote {
     if (!isRecord(raw)) return;
     if (raw.k === "call") void this.answer(raw, isPilot);
     else if (raw.k === "reply") this.onReply(raw);
-    else if (raw.k === "live") {
-      if (isPilot || !isRecord(raw.live)) return;
-      this.live = raw.live;
-      this.deps.onLive();
-    }
+    else if (raw.k === LIVE.want) {
+      if (isPilot) this.liveOut.again();
+    } else if (!isPilot && this.liveIn.take(raw)) this.deps.onLive();
   }
 
   private async answer(raw: PlainRecord, isPilot: boolean): Promise<void> {
@@ -109,10 +121,11 @@ export class TwinRemote {
 
   linkUp(): void {
     this.liveOut.forget();
+    this.liveIn.linkUp();
   }
 
   linkDown(): void {
-    this.live = null;
+    this.liveIn.drop();
     this.liveOut.forget();
     for (const [id, waiting] of this.waiting) {
       this.deps.clock.clearTimeout(waiting.timer);
@@ -123,7 +136,7 @@ export class TwinRemote {
 
   /** This PC became the pilot, or the pair is gone. */
   clear(): void {
-    this.live = null;
+    this.liveIn.drop();
     this.liveOut.clear();
   }
 

@@ -172,7 +172,7 @@ describe("two engines on one machine", () => {
     const reply = await t.engine.call("twinOptions", { setup: "dual", role: "stream", mode: "p2p" });
     expect(reply.ok).toBe(true);
     expect(t.store.data.twin).toMatchObject({ setup: "dual", role: "stream", mode: "auto" });
-    expect((reply as { result: { twin: PlainRecord } }).result.twin).toMatchObject({ setup: "dual", role: "stream", mode: "auto", paired: false, level: 9 });
+    expect((reply as { result: { twin: PlainRecord } }).result.twin).toMatchObject({ setup: "dual", role: "stream", mode: "auto", paired: false, level: 10 });
     expect(voice).toHaveBeenCalledTimes(1);
   });
 });

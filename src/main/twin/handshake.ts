@@ -53,9 +53,27 @@ export const RAW_MARK = 0x00;
 const RAW_MARK_BYTES = Buffer.from([RAW_MARK]);
 const NO_BYTES = Buffer.alloc(0);
 
+/**
+ * A message given as its JSON text, sealed as it is: a text put together from pieces already
+ * written (the sections of a state that a push keeps), where JSON.stringify would write them all
+ * again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  /** What the text holds, for a link that writes its messages with JSON.stringify. */
+  toJSON(): unknown {
+    return JSON.parse(this.text) as unknown;
+  }
+}
+
+function jsonOf(message: unknown): string {
+  return message instanceof JsonText ? message.text : JSON.stringify(message);
+}
+
 /** The bytes of the frame that `message` is sealed into: its JSON text, the nonce and the tag. */
 export function sealedSize(message: unknown): number {
-  return MIN_FRAME + Buffer.byteLength(JSON.stringify(message), "utf8");
+  return MIN_FRAME + Buffer.byteLength(jsonOf(message), "utf8");
 }
 
 /** A handshake or frame failure; its message is the French reason. */
@@ -157,7 +175,7 @@ export class TwinCipher {
 
   /** `take`, when given, gives the buffer of the frame's size to seal into (see `sealRaw`). */
   seal(message: unknown, take?: (size: number) => Buffer): Buffer {
-    return this.frame(Buffer.from(JSON.stringify(message), "utf8"), undefined, take);
+    return this.frame(Buffer.from(jsonOf(message), "utf8"), undefined, take);
   }
 
   /**
