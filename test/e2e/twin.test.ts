@@ -389,7 +389,7 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const line = noRelayText("server");
     const other = page.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => other.locator(".twin-figures + .hint").textContent()).toBe(line);
-    expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans Velmora Server");
+    expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans serveur");
     expect(await page.locator(".pill-twin").getAttribute("class")).not.toMatch(/\b(bad|good)\b/);
     await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${line}`);
     const told = async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { obsLinkReason, obsLinkState } from "../../shared/obsLink";
+import { noRelayText } from "../../shared/twin";
 import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
@@ -55,8 +56,8 @@ describe("status pills", () => {
     expect(pill({ twin: { paired: true, link: null, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC" });
     // Set to go through Velmora Server in a build without it: calm, never red, the role shown only once settled.
     const noRelay = { paired: true, link: null, mode: "server", relay: "absent" };
-    expect(pill({ twin: { ...noRelay, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", bold: "PC secondaire", small: "sans Velmora Server" });
-    expect(pill({ twin: { ...noRelay, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "sans Velmora Server" });
+    expect(pill({ twin: { ...noRelay, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", bold: "PC secondaire", small: "sans serveur", why: noRelayText("server") });
+    expect(pill({ twin: { ...noRelay, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "sans serveur" });
     expect(pill({ twin: { ...noRelay, mode: "auto", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
   });
 

@@ -3,6 +3,7 @@
 
 import { isRecord } from "../../shared/clean";
 import { obsLinkState } from "../../shared/obsLink";
+import { noRelayText } from "../../shared/twin";
 
 export interface Pill {
   key: string;
@@ -110,7 +111,7 @@ export function statusPills(state: unknown): Pill[] {
     const noRelay = !linked && twin.mode === "server" && twin.relay === "absent";
     if (noRelay) {
       const bold = pilot.known === false ? "Double PC" : self ? "PC principal" : "PC secondaire";
-      pills.push({ key: "twin", tone: "", bold, small: "sans Velmora Server", opens });
+      pills.push({ key: "twin", tone: "", bold, small: "sans serveur", why: noRelayText("server"), opens });
     } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", opens });
