@@ -33,6 +33,7 @@ const benches: Bench[] = [
   { name: "twinCopy", load: () => import("./twinCopy"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
   { name: "twinNewPc", load: () => import("./twinNewPc") },
+  { name: "pairedLoop", load: () => import("./pairedLoop") },
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },

@@ -24,6 +24,8 @@ export interface OtherPcSetup {
   /** The viewers of this PC's database at its start (0: a fresh database). */
   viewers: number;
   synced: boolean;
+  /** This PC stands for a build of the level before big lists travelled by their records: its manifests say no level. */
+  older?: boolean;
 }
 
 export type OtherPcAsk = { do: "start" } | { do: "cut" } | { do: "holds"; viewers: number } | { do: "state" } | { do: "stop" };
@@ -58,6 +60,11 @@ export async function serveOtherPc(): Promise<void> {
     twinServices: { chunkGapMs: 0 },
   });
   engine.tryObs = async () => {};
+  if (setup.older) {
+    const link = engine.twin;
+    const send = link.send.bind(link);
+    link.send = (channel, data) => send(channel, channel === "sync" && (data as { k?: unknown }).k === "manifest" ? { ...(data as object), level: undefined } : data);
+  }
   const answer = (message: OtherPcAnswer) => port.postMessage(message);
   let started = false;
   const until = async (check: () => boolean, what: string) => {
