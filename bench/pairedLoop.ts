@@ -10,10 +10,15 @@
 // and p50, the event loop's delay, the pilot thread's collections over the measured window, and
 // for a pair the bytes sealed for the link each second by channel; then how far each paired
 // pilot's longest wait and p99 are past the alone pilot's.
+// Before each window a full collection runs, and its freed memory is given back to the system:
+// the rigs before it in this process leave hundreds of megabytes (a 50,000-viewer database on
+// each side), whose collection and unmapping would otherwise stall whichever pilot comes next.
 // `--seconds=N` (20 by default) of requests per pilot, `--sizes=5000,20000` for fewer sizes,
 // `--pilots=paired` for only some of the three (alone, paired, earlier: a profile of one).
 
 import { monitorEventLoopDelay, PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
+import v8 from "node:v8";
+import vm from "node:vm";
 import type { Store } from "../src/main/database/store";
 import { ms, percentile } from "./measure";
 import { alertRig } from "./reactions";
@@ -62,6 +67,13 @@ interface Waits {
 
 type Rig = Awaited<ReturnType<typeof alertRig>>;
 
+/** A full collection of this thread's heap now, then the time for the system to take back what it freed. */
+async function collectAll(realSetTimeout: typeof setTimeout): Promise<void> {
+  v8.setFlagsFromString("--expose-gc");
+  (vm.runInNewContext("gc") as () => void)();
+  await new Promise((r) => realSetTimeout(r, 1000));
+}
+
 /** The engine thread's collections, on the wall clock as the peer's times are. */
 function watchCollections() {
   const seen: Array<{ at: number; ms: number; young: boolean }> = [];
@@ -90,6 +102,7 @@ async function waits(rig: Rig, seconds: number, settle: () => Promise<void>, sea
   const ask = (count: number) => rig.peer.ask({ do: "probe", overlayPort: port, path: "/alerts", everyMs: ASK_EVERY_MS, count, chatPerSecond: CHAT_PER_SECOND, chatterBase: KNOWN_BASE });
   await ask(Math.round((WARM_SECONDS * 1000) / ASK_EVERY_MS));
   await settle();
+  await collectAll(rig.realSetTimeout);
   const collections = watchCollections();
   const before = new Map(sealed ?? []);
   const loop = monitorEventLoopDelay({ resolution: 1 });
