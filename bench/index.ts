@@ -34,6 +34,7 @@ const benches: Bench[] = [
   { name: "twinLive", load: () => import("./twinLive"), rounds: 1 },
   { name: "quietRoad", load: () => import("./quietRoad") },
   { name: "twinNewPc", load: () => import("./twinNewPc") },
+  { name: "pairedLoop", load: () => import("./pairedLoop") },
   { name: "engineState", load: () => import("./engineState.bench") },
   { name: "twitch", load: () => import("./twitch") },
   { name: "overlay", load: () => import("./overlay") },

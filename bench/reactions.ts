@@ -93,7 +93,7 @@ export async function alertRig(engineOptions: Partial<EngineOptions> = {}) {
     await stop();
     throw error;
   }
-  return { engine, peer, realSetTimeout, stop };
+  return { engine, peer, realSetTimeout, stop, overlayPort: server.port };
 }
 
 export async function run(): Promise<string[]> {

@@ -4,6 +4,7 @@
 // the EventSub message's timestamp to the alert frame's arrival, whatever the engine's thread is
 // busy with meanwhile.
 
+import http from "node:http";
 import { parentPort } from "node:worker_threads";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
@@ -21,6 +22,7 @@ export type PeerAsk =
   | { do: "watch"; overlayPort: number }
   | { do: "follows"; count: number; from: number; gapMs: number; storm: boolean; chatterBase?: number; followers?: Followers }
   | { do: "timedFollows"; count: number; from: number; everyMs: number; storm: boolean; chatterBase?: number; followers?: Followers }
+  | { do: "probe"; overlayPort: number; path: string; everyMs: number; count: number; chatPerSecond: number; chatterBase?: number }
   | { do: "stop" };
 
 /**
@@ -42,6 +44,8 @@ export type PeerAnswer =
   | { done: "approve" | "subscribed" | "watch" | "stop" }
   | { done: "follows"; times: number[]; chatted: number; stormSeconds: number; sent: number[] }
   | { done: "timedFollows"; times: number[]; lost: number; chatted: number; stormSeconds: number; sent: number[] }
+  /** `sent`: each request's send time on the wall clock, in order; `times` in the same order (NaN for one lost). */
+  | { done: "probe"; times: number[]; lost: number; chatted: number; stormSeconds: number; sent: number[] }
   | { done: "error"; message: string };
 
 /** Now on the wall clock, with the sub-millisecond part that Date drops. */
@@ -96,16 +100,17 @@ export async function servePeer(): Promise<void> {
     page = ws;
   };
 
-  // The chat storm: messages sent on their due times (every 2 ms), a late tick catching up, from
-  // 2,500 chatters each writing every 5 s: within the chat filters' rules (5 in 8 s is spam).
-  // Their Twitch ids start at `chatterBase`: the viewers a database already knows, when asked.
+  // The chat storm: messages sent on their due times (every 2 ms at 500 a second), a late tick
+  // catching up, from 2,500 chatters each writing every 5 s at most: within the chat filters'
+  // rules (5 in 8 s is spam). Their Twitch ids start at `chatterBase`: the viewers a database
+  // already knows, when asked.
   let chatted = 0;
-  const storm = (chatterBase = 200_000) => {
+  const storm = (chatterBase = 200_000, perSecond = STORM_PER_SECOND) => {
     let on = true;
     const start = performance.now();
     const tick = () => {
       if (!on) return;
-      const due = Math.floor(((performance.now() - start) * STORM_PER_SECOND) / 1000);
+      const due = Math.floor(((performance.now() - start) * perSecond) / 1000);
       for (; chatted < due; chatted++) {
         const v = chatted % STORM_CHATTERS;
         const text = Array.from({ length: 4 + (chatted % 9) }, (_, k) => WORDS[(chatted + k) % WORDS.length]).join(" ");
@@ -115,7 +120,7 @@ export async function servePeer(): Promise<void> {
           cheer: null, reply: null, channel_points_custom_reward_id: null,
         });
       }
-      setTimeout(tick, 1000 / STORM_PER_SECOND);
+      setTimeout(tick, 1000 / perSecond);
     };
     tick();
     return { stop: () => (on = false), seconds: () => (performance.now() - start) / 1000 };
@@ -171,6 +176,39 @@ export async function servePeer(): Promise<void> {
     return { times, lost: count - times.length, sent };
   };
 
+  // A page of the overlay server asked as OBS's browser source asks it, on a fixed timetable
+  // (one every `everyMs` whatever became of the last), over kept-alive connections: each wait
+  // runs from the request's send to the last byte of the answer. One not answered in 5 s is lost.
+  const probe = async (overlayPort: number, pagePath: string, everyMs: number, count: number): Promise<{ times: number[]; lost: number; sent: number[] }> => {
+    const agent = new http.Agent({ keepAlive: true });
+    const times: number[] = new Array<number>(count).fill(Number.NaN);
+    const sent: number[] = [];
+    const answers: Array<Promise<void>> = [];
+    const ask = (k: number) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        const req = http.get({ host: "127.0.0.1", port: overlayPort, path: pagePath, agent }, (res) => {
+          res.on("data", () => {});
+          res.on("end", () => {
+            if (res.statusCode === 200) times[k] = performance.now() - start;
+            resolve();
+          });
+        });
+        req.setTimeout(5000, () => req.destroy());
+        req.on("error", () => resolve());
+      });
+    const start = performance.now();
+    for (let k = 0; k < count; k++) {
+      const wait = start + k * everyMs - performance.now();
+      if (wait > 0.5) await new Promise((r) => setTimeout(r, wait));
+      sent.push(preciseNow());
+      answers.push(ask(k));
+    }
+    await Promise.all(answers);
+    agent.destroy();
+    return { times, lost: times.filter((t) => Number.isNaN(t)).length, sent };
+  };
+
   port.on("message", (ask: PeerAsk) => {
     const run = async (): Promise<PeerAnswer> => {
       switch (ask.do) {
@@ -199,6 +237,14 @@ export async function servePeer(): Promise<void> {
           const { times, lost, sent } = await timedFollows(ask.count, ask.from, ask.everyMs, ask.followers);
           chat?.stop();
           return { done: "timedFollows", times, lost, chatted, stormSeconds: chat ? chat.seconds() : 0, sent };
+        }
+        case "probe": {
+          chatted = 0;
+          const chat = storm(ask.chatterBase, ask.chatPerSecond);
+          await new Promise((r) => setTimeout(r, 1000));
+          const { times, lost, sent } = await probe(ask.overlayPort, ask.path, ask.everyMs, ask.count);
+          chat.stop();
+          return { done: "probe", times, lost, chatted, stormSeconds: chat.seconds(), sent };
         }
         case "stop":
           (page as WebSocket | null)?.close();

@@ -3,15 +3,19 @@
 // thread makes its engine on the program's real Store in a temporary folder of its own, on the
 // wall clock, paired with the pilot the bench's thread planned, and answers one ask at a time.
 // The fake maker's server, whose relay room carries the link through the "server" route, runs
-// here too: the relay is neither PC's work.
+// here too: the relay is neither PC's work. The PC serves its overlays as the program does, its
+// OBS's alerts page open on them.
 
 import { parentPort, workerData } from "node:worker_threads";
+import { WebSocket } from "ws";
 import type { TwinPair } from "../src/shared/twin";
 import type { Store } from "../src/main/database/store";
 import { testEngine } from "../src/main/engine/testing";
+import { OverlayServer } from "../src/main/overlay/OverlayServer";
 import { sectionHash } from "../src/main/twin/SyncLedger";
 import type { TwinSync } from "../src/main/twin/TwinSync";
 import { startFakeVelmoraServer } from "../test/fakes/velmora-server";
+import { freePort } from "../test/freePort";
 import { realStore } from "./realStore";
 
 export interface OtherPcSetup {
@@ -24,6 +28,8 @@ export interface OtherPcSetup {
   /** The viewers of this PC's database at its start (0: a fresh database). */
   viewers: number;
   synced: boolean;
+  /** This PC stands for a build of the level before big lists travelled by their records: its manifests say no level. */
+  older?: boolean;
 }
 
 export type OtherPcAsk = { do: "start" } | { do: "cut" } | { do: "holds"; viewers: number } | { do: "state" } | { do: "stop" };
@@ -51,13 +57,22 @@ export async function serveOtherPc(): Promise<void> {
   const store = made.store;
   const pair: TwinPair = { id: "pair-bench", secret: setup.secret, peerId: setup.ids[0], peerName: "PC stream", peerRole: "stream", peerVersion: "0.1.0/d9", pairedAt: 1, lan: null, synced: setup.synced };
   Object.assign(store.data.twin, { deviceId: setup.ids[1], setup: "dual", role: "game", mode: setup.route === "lan" ? "lan" : "server", pair, pilot: { id: setup.ids[0], at: 5 } });
+  store.data.settings.overlayPort = await freePort();
+  const overlay = new OverlayServer(() => null, "127.0.0.1");
+  let obsPage: WebSocket | null = null;
   const { engine } = testEngine({
     store: store as unknown as Store,
+    overlay,
     stdout: () => {},
     twinLink: { name: "PC jeu", discoveryPort: setup.ports[1], beaconTargets: [{ address: "127.0.0.1", port: setup.ports[0] }], relayUrl },
     twinServices: { chunkGapMs: 0 },
   });
   engine.tryObs = async () => {};
+  if (setup.older) {
+    const link = engine.twin;
+    const send = link.send.bind(link);
+    link.send = (channel, data) => send(channel, channel === "sync" && (data as { k?: unknown }).k === "manifest" ? { ...(data as object), level: undefined } : data);
+  }
   const answer = (message: OtherPcAnswer) => port.postMessage(message);
   let started = false;
   const until = async (check: () => boolean, what: string) => {
@@ -74,7 +89,14 @@ export async function serveOtherPc(): Promise<void> {
           case "start":
             // The first time the engine starts; after a cut, its link alone.
             if (started) await engine.twin.start();
-            else await engine.init();
+            else {
+              await engine.init();
+              const page = new WebSocket(`ws://127.0.0.1:${engine.overlayPort()}/ws`);
+              await new Promise((resolve, reject) => page.once("open", resolve).once("error", reject));
+              page.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+              obsPage = page;
+              await until(() => overlay.has("alerts"), "the alerts page");
+            }
             started = true;
             await until(() => engine.twin.via === setup.route, "the link");
             answer({ done: "start" });
@@ -93,7 +115,9 @@ export async function serveOtherPc(): Promise<void> {
             answer({ done: "state", viewers: (store.data.viewers as unknown[]).length, hash: sectionHash("viewers", store.data.viewers), error: String((engine.twinSync as unknown as TwinSync).status.error) });
             return;
           case "stop":
+            obsPage?.close();
             await engine.stop().catch(() => {});
+            await overlay.stop();
             await made.remove();
             await fake.stop();
             answer({ done: "stop" });

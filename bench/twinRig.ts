@@ -54,8 +54,12 @@ function countSealed(into: Map<string, number>): () => void {
 
 const otherPc = (setup: OtherPcSetup) => peerThread<OtherPcAsk, OtherPcAnswer>(new URL("./twinOtherPc.ts", import.meta.url), "serveOtherPc", setup);
 
-/** The pilot's database holds `pilotViewers` viewers, the other PC's `otherViewers` (none: a fresh database); `synced` false makes a new pair. */
-export async function twinRig(pilotViewers: number, otherViewers: number, route: Route, synced: boolean): Promise<TwinRig> {
+/**
+ * The pilot's database holds `pilotViewers` viewers, the other PC's `otherViewers` (none: a fresh
+ * database); `synced` false makes a new pair; `older` makes the other PC one of the level before
+ * big lists travelled by their records.
+ */
+export async function twinRig(pilotViewers: number, otherViewers: number, route: Route, synced: boolean, older = false): Promise<TwinRig> {
   const ports: [number, number] = [await freeUdpPort(), await freeUdpPort()];
   const ids: [string, string] = [randomUUID(), randomUUID()];
   const secret = randomBytes(32).toString("base64");
@@ -64,7 +68,7 @@ export async function twinRig(pilotViewers: number, otherViewers: number, route:
   Object.assign(store.store.data.twin, { deviceId: ids[0], setup: "dual", role: "stream", mode: route === "lan" ? "lan" : "server", pair, pilot: { id: ids[0], at: 5 } });
   const sealed = new Map<string, number>();
   const uncount = countSealed(sealed);
-  const thread = otherPc({ ids, secret, ports, route, viewers: otherViewers, synced });
+  const thread = otherPc({ ids, secret, ports, route, viewers: otherViewers, synced, older });
   const ready = await thread.ready;
   if (ready.done !== "ready") throw new Error("the other PC did not start");
   const relayUrl = ready.relayUrl;

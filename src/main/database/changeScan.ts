@@ -55,23 +55,43 @@ export interface SaveScan {
   held(name: string): string[] | null;
 }
 
-/** A SHA-1 fed a list's records' texts in order, as the JSON text of the list would be. */
+/** The bytes a list's hash gathers before feeding them to its SHA-1. */
+const HASH_BUFFER = 64 * 1024;
+const COMMA = 0x2c;
+const BRACKET = 0x5b;
+
+/**
+ * A SHA-1 fed a list's records' texts in order, as the JSON text of the list would be. The texts'
+ * UTF-8 bytes are written into one buffer, which feeds the hash when full: a call of the hash per
+ * record would cost twice as much, and texts joined into batches would copy the whole list into
+ * new strings at every save of a big list, megabytes for the young generation's collections.
+ */
 class ListHash {
   private readonly sha: Hash = createHash("sha1");
-  private batch: string[] = [];
+  private bytes: Buffer | null = null;
+  private at = 0;
   private opened = false;
 
   add(text: string): void {
-    this.batch.push(text);
-    // Fed in batches: one call per record would cost twice as much.
-    if (this.batch.length === 64) this.flush();
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    const most = 1 + 3 * text.length;
+    const bytes = (this.bytes ??= Buffer.allocUnsafe(HASH_BUFFER));
+    if (this.at + most > bytes.length) this.flush();
+    bytes[this.at++] = this.opened ? COMMA : BRACKET;
+    this.opened = true;
+    if (this.at + most - 1 <= bytes.length) {
+      this.at += bytes.write(text, this.at, "utf8");
+      return;
+    }
+    // A record larger than the buffer goes to the hash on its own.
+    this.flush();
+    this.sha.update(text, "utf8");
   }
 
   private flush(): void {
-    if (this.batch.length === 0) return;
-    this.sha.update(`${this.opened ? "," : "["}${this.batch.join(",")}`, "utf8");
-    this.opened = true;
-    this.batch = [];
+    if (this.at === 0 || !this.bytes) return;
+    this.sha.update(this.bytes.subarray(0, this.at));
+    this.at = 0;
   }
 
   digest(): string {

@@ -40,6 +40,8 @@ export interface EngineOverlay {
   setOnHello?(fn: (send: (message: unknown) => void, kind: string) => void): void;
   /** Which broadcasts a page that said hello as `kind` gets; a page not yet known gets them all. */
   setPageFilter?(takes: (kind: string, type: string) => boolean): void;
+  /** Whether a broadcast of this type would reach an open page or local API client now. */
+  reaches?(type: string): boolean;
   setApi?(api: { key(): string; snapshot(send: (message: unknown) => void): void }): void;
   /** Hands the moderator panel its routes and socket. */
   useMod?(mod: { handle(req: IncomingMessage, res: ServerResponse): void; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; detach(): void } | null): void;
@@ -161,6 +163,10 @@ export interface HardwareState {
   version?: string;
   update?: unknown;
   overlays?: number;
+  /** Whether a chat line would reach one of that PC's pages or local API clients; a build that does not say gets them all. */
+  overlayChat?: boolean;
+  /** The pages that PC has greeted with this PC's snapshot so far: a state sent after each greeting says what its pages read since. */
+  overlayGreetings?: number;
   [key: string]: unknown;
 }
 

@@ -251,6 +251,27 @@ describe("the overlay socket", () => {
     for (const peer of [...pages, silent, api]) peer.ws.close();
   });
 
+  it("says whether a chat line would reach anyone: not an alerts page, but a chat widget, a page not yet known or a local API client", async () => {
+    engine.store.data.overlayWidgets = [...engine.store.data.overlayWidgets, blankOverlayWidget("chat", "ov-chat")];
+    expect(server.reaches("chat")).toBe(false);
+    const alerts = await open("/ws");
+    alerts.ws.send(JSON.stringify({ type: "hello", kind: "alerts" }));
+    await expect.poll(() => server.has("alerts")).toBe(true);
+    expect([server.reaches("chat"), server.reaches("alert")]).toEqual([false, true]);
+    for (const [path, hello] of [
+      ["/ws", { type: "hello", kind: "widget:ov-chat", build: overlayBuild() }],
+      ["/ws", null],
+      [`/api/events?key=${KEY}`, null],
+    ] as const) {
+      const other = await open(path);
+      if (hello) other.ws.send(JSON.stringify(hello));
+      await expect.poll(() => server.reaches("chat")).toBe(true);
+      other.ws.close();
+      await expect.poll(() => server.reaches("chat")).toBe(false);
+    }
+    alerts.ws.close();
+  });
+
   it("ignores text that is not JSON and stays open", async () => {
     const page = await open("/ws");
     page.ws.send("{nope");

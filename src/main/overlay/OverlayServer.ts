@@ -448,6 +448,15 @@ export class OverlayServer {
     }
   }
 
+  /** Whether `broadcast` would send a message of this type to anyone now. */
+  reaches(type: string): boolean {
+    for (const socket of this.apiClients) if (socket.readyState === WebSocket.OPEN) return true;
+    for (const client of this.clients) {
+      if (client.socket.readyState === WebSocket.OPEN && (!client.kind || this.quietTakes(client.kind, type))) return true;
+    }
+    return false;
+  }
+
   /** Every open page that said hello, with a sender to that page alone. */
   visit(fn: (page: { kind: string; send: OverlaySend }) => void): void {
     for (const client of [...this.clients]) {

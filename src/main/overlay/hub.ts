@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { isFiniteNumber, isRecord, type PlainRecord } from "../../shared/clean";
 import { formatMarathon } from "../../shared/marathon";
 import type { OverlayPulse, OverlayScene, OverlayWidget } from "../../shared/overlayModel";
-import { overlayPageTakes } from "../../shared/overlayKinds";
+import { CHAT_OVERLAY_MESSAGES, overlayPageTakes } from "../../shared/overlayKinds";
 import type { Engine } from "../engine/Engine";
 import { textOf } from "../engine/helpers";
 import { registerTable } from "../engine/methodTable";
@@ -116,6 +116,10 @@ export class OverlayHub {
   private templateVars: () => PlainRecord = () => ({});
   private donationGoal: () => unknown = () => null;
   private musicVars: () => PlainRecord = () => ({ musique_duree: 0, musique_pos: 0, musique_at: 0, musique_lecture: 0 });
+  /** On the pilot: the other PC asked the snapshot for a page of its own, and has sent no hardware state since. */
+  private peerGreeting = false;
+  /** On the other PC: its pages greeted with the pilot's snapshot (`HardwareState.overlayGreetings`). */
+  private greetings = 0;
 
   constructor(private readonly engine: Engine) {}
 
@@ -157,6 +161,23 @@ export class OverlayHub {
       this.greet(send);
     });
     server.setPageFilter?.((kind, type) => overlayPageTakes(this.widgetKindsOf(kind), type));
+    // What the other PC's pages read, as its hardware state says: see `peerTakes`.
+    this.engine.hw.share?.({
+      calls: {
+        hwOverlaySnapshot: () => {
+          this.peerGreeting = true;
+          return { port: this.engine.overlayPort(), snapshot: this.overlaySnapshot() };
+        },
+      },
+      state: () => {
+        const reaches = server.reaches?.bind(server);
+        const chat = reaches ? { overlayChat: [...CHAT_OVERLAY_MESSAGES].some((type) => reaches(type)) } : {};
+        return { ...chat, overlayGreetings: this.greetings };
+      },
+      onPeer: () => {
+        this.peerGreeting = false;
+      },
+    });
     if (!seat) {
       server.setApi?.({
         key: () => (this.data.localApi.enabled ? this.data.localApi.key : ""),
@@ -283,7 +304,20 @@ export class OverlayHub {
     // The other PC's overlays follow the pilot alone.
     if (paired && !pilot) return;
     this.engine.overlay.broadcast?.(message);
-    if (paired) this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+    if (paired && this.peerTakes(message)) this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+  }
+
+  /**
+   * Whether the other PC's pages may read this message. A chat line goes over the link only while
+   * one of them shows the chat, as this PC's own pages get theirs: in a chat storm each line is
+   * otherwise sealed and written to the link on the main loop for pages that drop it. From a
+   * snapshot asked for one of its pages until the hardware state that follows it (made after that
+   * page said hello), every line goes: the page may be one that reads them, and the snapshot holds
+   * the lines before. A build that does not say what its pages read gets every line.
+   */
+  private peerTakes(message: OverlayMessage): boolean {
+    if (this.peerGreeting || !CHAT_OVERLAY_MESSAGES.has(message.type)) return true;
+    return this.engine.hw.peer?.overlayChat !== false;
   }
 
   /** A greeting started from a socket: its failure is logged, never left unhandled. */
@@ -297,7 +331,11 @@ export class OverlayHub {
     const hw = this.engine.hw;
     if (this.linked() && !this.engine.pilot.isPilot && hw.call) {
       try {
-        const answer = await hw.call("hwOverlaySnapshot", {});
+        const asked = hw.call("hwOverlaySnapshot", {});
+        // The state behind the call tells the pilot what this PC's pages read, the new one's included.
+        this.greetings += 1;
+        hw.publish();
+        const answer = await asked;
         if (isRecord(answer) && isRecord(answer.snapshot)) {
           send(localOverlayUrls(answer.port, this.engine.overlayPort(), answer.snapshot));
           return;

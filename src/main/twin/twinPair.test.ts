@@ -190,4 +190,39 @@ describe("two paired engines", () => {
     expect(p.stream.engine.pilot.isPilot).toBe(false);
     expect(p.stream.engine.activity.map((a) => a.text)).toContain("Mise à jour : le bot passe sur PC jeu pendant le redémarrage.");
   });
+
+  it("chat lines go to the secondary's overlays only while one of its pages reads them, and from a page's greeting on", async () => {
+    const p = await pairOfEngines();
+    const shown: unknown[] = [];
+    let chatPage = false;
+    Object.assign(p.game.t.overlay, { broadcast: (m: PlainRecord) => shown.push(m.type), reaches: (type: string) => chatPage || !type.startsWith("chat") });
+    await linkUp(p);
+    await expect.poll(() => p.stream.engine.hw.peer?.overlayChat).toBe(false);
+    /** What of a chat line and an alert the pilot sends now reaches the secondary's pages. */
+    const reached = async () => {
+      shown.length = 0;
+      p.stream.engine.toOverlays({ type: "chat", line: { id: "l1", name: "Léa", text: "salut" } });
+      p.stream.engine.toOverlays({ type: "alert", title: "Follow" });
+      // The link keeps its order: the alert comes last.
+      await expect.poll(() => shown.at(-1)).toBe("alert");
+      return [...shown];
+    };
+    expect(await reached()).toEqual(["alert"]);
+
+    // A chat page opens and is greeted with the pilot's snapshot; the secondary's hardware state
+    // that says so waits for its gap: the lines go from the snapshot on all the same.
+    p.game.engine.hw.publish();
+    chatPage = true;
+    await p.game.engine.overlayGreeting(() => {});
+    expect(await reached()).toEqual(["chat", "alert"]);
+    p.clock.advance(250);
+    await expect.poll(() => p.stream.engine.hw.peer?.overlayGreetings).toBe(1);
+    expect(await reached()).toEqual(["chat", "alert"]);
+
+    chatPage = false;
+    p.game.engine.hw.publish();
+    p.clock.advance(250);
+    await expect.poll(() => p.stream.engine.hw.peer?.overlayChat).toBe(false);
+    expect(await reached()).toEqual(["alert"]);
+  });
 });

@@ -142,8 +142,6 @@ async function runHardware(engine: Engine, pilot: TwinPilot, method: string, pay
       const list = payload.method === "listCaptureSources" || payload.method === "listNdiSources" ? String(payload.method) : "";
       return list ? engine.dispatch(list, {}) : engine.obsHere("visionSources");
     }
-    case "hwOverlaySnapshot":
-      return { port: engine.overlayPort(), snapshot: engine.overlaySnapshot() };
     case "hwTakePilot":
       await pilot.take(false, false);
       return pilot.isPilot;
