@@ -103,6 +103,13 @@ export abstract class SyncSending extends SyncFiles {
     if (this.skipped(name)) return;
     const hashes = this.takesParts && travelsByRecords(name) ? scan?.hashes.get(name) : undefined;
     if (!scan || !hashes) {
+      // A peer that takes no parts gets a big list in one message or not at all: one whose record
+      // texts alone pass the limit is refused without its whole text made and measured at each save.
+      if (!this.takesParts && travelsByRecords(name) && longerThan(scan?.held(name), MAX_SECTION)) {
+        this.theirs.delete(name);
+        this.refuse(name);
+        return;
+      }
       this.sendText(name);
       return;
     }
@@ -178,6 +185,20 @@ export abstract class SyncSending extends SyncFiles {
     this.outbox.push(oneMessage({ k: "too-big", name }));
     this.deps.onChange();
   }
+}
+
+/**
+ * Whether the JSON text of the list of these record texts passes `most` bytes: its characters,
+ * brackets and commas included, already do when they outnumber them (a character takes a byte or more).
+ */
+function longerThan(texts: readonly string[] | null | undefined, most: number): boolean {
+  if (!texts) return false;
+  let chars = texts.length + 1;
+  for (const text of texts) {
+    chars += text.length;
+    if (chars > most) return true;
+  }
+  return false;
 }
 
 /** The job, `over` run first once it ends, whole or refused. */

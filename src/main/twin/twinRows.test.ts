@@ -303,6 +303,35 @@ describe("a big list between two PCs, on the real Store", () => {
     expect([a.logs, b.logs]).toEqual([[], []]);
   });
 
+  it.each([
+    [600, "goes whole in one section"],
+    [8000, "past the limit, is refused and said once on each side"],
+  ])("to a PC of an earlier level, a list of %i viewers %s", async (count) => {
+    const [a, b] = twoStores([{ viewers: viewers(count) as never }, {}]);
+    // The other PC's manifests name no level, as a build before the big lists' messages.
+    const send = b.link.send.bind(b.link);
+    b.link.send = (channel, data) => {
+      const m = data as PlainRecord;
+      if (m.k !== "manifest") return send(channel, data);
+      const { level: _level, ...earlier } = m;
+      return send(channel, earlier);
+    };
+    await up(a, b);
+    await settled(a, b);
+    await a.change((db) => ((db.viewers as PlainRecord[])[3].points = 77));
+    await settled(a, b);
+    expect(kinds(a, "list", "rows", "part")).toEqual([]);
+    if (count === 600) {
+      expect(b.db().viewers).toEqual(a.db().viewers);
+      expect([a.logs, b.logs]).toEqual([[], []]);
+    } else {
+      expect(kinds(a, "too-big").map((m) => m.name)).toContain("viewers");
+      expect(a.logs).toEqual(["Double PC : « viewers » est trop lourd pour être envoyé à l’autre PC."]);
+      expect(b.logs).toEqual(["Double PC : « viewers » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
+      expect(b.db().viewers).toEqual([]);
+    }
+  });
+
   it("a record larger than the route's frame keeps the list from going, said once on each side", async () => {
     const frame = 256 * 1024;
     const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(600) as never }], { frame });
