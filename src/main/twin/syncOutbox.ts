@@ -195,8 +195,8 @@ export function rowsInParts(name: string, stamp: SectionStamp, change: RowsChang
   );
 }
 
-/** The edits a part makes at most: some 2 to 5 µs each on the main loop. */
-export const EDITS_PER_PART = 128;
+/** The edits a part makes at most: some 3 µs each on the main loop, so a part makes them in about 0.2 ms. */
+export const EDITS_PER_PART = 64;
 
 type RowItem = { kind: "drop"; id: string | number; bytes: number } | { kind: "edit"; edit: RowEdit; bytes: number } | { kind: "put"; text: string; bytes: number };
 

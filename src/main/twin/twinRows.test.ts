@@ -404,7 +404,7 @@ describe("a big list between two PCs, on the real Store", () => {
       "more records than a part makes edits: in parts",
       {
         change: (v) => v.forEach((r) => (r.lastChatAt = 3)),
-        rows: [0, EDITS_PER_PART, 2 * EDITS_PER_PART].map((from) => [[], held().slice(from, from + EDITS_PER_PART).map((r) => [r.id, { lastChatAt: 3 }]), []]),
+        rows: Array.from({ length: Math.ceil(300 / EDITS_PER_PART) }, (_, k) => [[], held().slice(k * EDITS_PER_PART, (k + 1) * EDITS_PER_PART).map((r) => [r.id, { lastChatAt: 3 }]), []]),
       },
     ],
     [
