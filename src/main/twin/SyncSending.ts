@@ -1,7 +1,7 @@
 // The sending half of the sync: a section as one message, or as its text in parts to a peer that
-// takes them; a big list as the records a save changed, or whole; a big list's changes kept while
-// the link is away; a section the link will not take refused, and said once. All of it leaves
-// through the outbox, in the order asked.
+// takes them; a big list as the records a save changed (as their changed fields to a peer that
+// takes them), or whole; a big list's changes kept while the link is away; a section the link
+// will not take refused, and said once. All of it leaves through the outbox, in the order asked.
 
 import { MAX_SECTION, portableValue, sectionValue, travelsByRecords } from "../../shared/twinSync";
 import { LIST_KEEP, type SaveScan } from "../database/store";
