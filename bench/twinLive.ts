@@ -1,24 +1,36 @@
-// What the link to the other PC carries of the pilot's live state and hardware state while the
-// chat runs, at 5, 50 and 300 chat messages a second: the twin benches' real pair (the pilot in
-// this thread on the reaction bench's rig, the other PC in a thread of its own, linked over the
-// LAN on loopback), the bytes of the frames the pilot seals for the link. Each rate runs twice in
-// the same run: the states whole at each change, as a PC of an older level gets them, then as
-// their changes. Beside them, the chat's own bytes: the JSON text of its lines, each once, as
-// the pilot's chat holds them (the least the link can carry of the chat); and the rest of the
-// link: the overlays' messages, which go to the other PC's overlays as they go to this PC's (a
-// chat line each), and the settings sync (the chatters' records at each save).
+// What the link to the other PC carries while the chat runs, at 5, 50 and 300 chat messages a
+// second: the twin benches' real pair (the pilot in this thread on the reaction bench's rig, the
+// other PC in a thread of its own), linked on loopback over the LAN and, in a second pair of the
+// same run, through the fake maker's relay (both PCs in "server" mode, its real 2 MiB frames);
+// the bytes of the frames the pilot seals for the link. Each rate runs twice on each route: as a
+// PC of the level before gets it (the live and hardware states whole at each change, the
+// chatters' records whole at each save), then as this level's (the states' changes, the records'
+// changed fields). Beside the states, the rest of the link: the overlays' messages (a chat line
+// goes to the other PC's overlays only while one of its pages reads the chat; here its OBS's
+// alerts page is open, which does not), the settings sync (the chatters' records at each save),
+// and the whole link, every channel. Every chatter is known before the first figure, so that both
+// runs of a rate change the same records.
+//
+// "The chat's own bytes" are the JSON text of each line the pilot's chat list holds, counted
+// once as it comes: its ids, time, names, colour, badges, text, and its display parts when its
+// words call for them; some 185 bytes a line here. Not the bytes Twitch sent for it (its tags
+// make an IRC line longer), nor any framing or sealing: the least the link could carry of the
+// chat were it to send each line once as the pilot holds it, and the measure its aims are set
+// against.
 
 import { performance } from "node:perf_hooks";
 import type { PlainRecord } from "../src/shared/clean";
-import { PATCH_LEVEL } from "../src/shared/twin";
+import { PATCH_LEVEL, TWIN_LEVEL } from "../src/shared/twin";
 import type { ChatMessage } from "../src/shared/twitchEvents";
 import { replaceHooks } from "../src/main/engine/testing";
 import { JsonText } from "../src/main/twin/handshake";
 import { SpacedState } from "../src/main/twin/spacedState";
 import { ms } from "./measure";
-import { twinRig, type TwinRig } from "./twinRig";
+import { syncOf, twinRig, type Route, type TwinRig } from "./twinRig";
 
 const RATES = [5, 50, 300];
+/** The chatters of the fastest rate, each writing every twelve seconds (see `phase`). */
+const CHATTERS_KNOWN = 300 * 12;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 /** 5 KB, in the report's unit. */
 const QUIET_AIM_KIB = 4.88;
@@ -44,6 +56,7 @@ function message(n: number, chatters: number): ChatMessage {
 interface Phase {
   states: number;
   overlays: number;
+  sync: number;
   link: number;
   chat: number;
   seconds: number;
@@ -52,10 +65,9 @@ interface Phase {
 }
 
 /** `rate` chat messages a second on the pilot for `seconds`, on their due times; what the link and the chat carried meanwhile. */
-async function phase(t: TwinRig, rate: number, seconds: number, from: { n: number }, counters: Counters): Promise<Phase> {
+async function phase(t: TwinRig, rate: number, seconds: number, from: { n: number }, counters: Counters, chatters = Math.max(60, rate * 12)): Promise<Phase> {
   const pilot = t.pilot;
-  const chatters = Math.max(60, rate * 12);
-  const sealed = () => ({ states: counters.states, overlays: counters.overlays, link: [...t.sealed.values()].reduce((a, b) => a + b, 0) });
+  const sealed = () => ({ states: counters.states, overlays: counters.overlays, sync: t.sealed.get("sync") ?? 0, link: [...t.sealed.values()].reduce((a, b) => a + b, 0) });
   const lines = pilot.chatPipe.chat as Array<{ id: string }>;
   let chatBytes = 0;
   let last = lines.at(-1)?.id;
@@ -90,6 +102,7 @@ async function phase(t: TwinRig, rate: number, seconds: number, from: { n: numbe
   return {
     states: after.states - before.states,
     overlays: after.overlays - before.overlays,
+    sync: after.sync - before.sync,
     link: after.link - before.link,
     chat: chatBytes,
     seconds: took,
@@ -120,15 +133,20 @@ function countStates(t: TwinRig, counters: Counters): void {
   };
 }
 
-/** The pilot's link answers an older level while `older`, its own otherwise. */
+/** The pilot's link and settings sync take the other PC for one of the level before while `older`, of its own level otherwise. */
 function olderPeer(t: TwinRig, older: boolean): void {
   if (older) Object.defineProperty(t.pilot.twin, "peerLevel", { get: () => PATCH_LEVEL - 1, configurable: true });
   else delete (t.pilot.twin as { peerLevel?: number }).peerLevel;
+  // The level the other PC's manifest said: the records go whole below this build's.
+  const peer = (syncOf(t.pilot) as unknown as { peer: { level: number } | null }).peer;
+  if (peer) peer.level = older ? PATCH_LEVEL - 1 : TWIN_LEVEL;
 }
 
-export async function run(): Promise<string[]> {
-  const seconds = secondsAsked();
-  const t = await twinRig(0, 0, "lan", true);
+type Figures = Map<number, Record<"whole" | "changes", Phase>>;
+
+/** Every rate on a pair linked through `route`, whole then as changes. */
+async function onRoute(route: Route, seconds: number): Promise<Figures> {
+  const t = await twinRig(0, 0, route, true);
   // The time the pilot spends writing the states for the link, and the other PC's asks for a whole state.
   const counters: Counters = { states: 0, overlays: 0, flushMs: 0, asked: 0 };
   const flush = SpacedState.prototype.flush;
@@ -140,9 +158,7 @@ export async function run(): Promise<string[]> {
       counters.flushMs += performance.now() - at;
     }
   };
-  const out = [
-    `The link to the other PC under the chat (5, 50 and 300 messages a second, ${seconds} s each, over the LAN): the live and hardware states whole at each change (a PC of an older level) against their changes, the chat's own bytes beside (its lines' JSON, each once)`,
-  ];
+  const figures: Figures = new Map();
   try {
     // The chat's own filters are not what is measured: no message is taken for spam.
     replaceHooks(t.pilot, "chat", { punishIfNeeded: () => false });
@@ -160,32 +176,57 @@ export async function run(): Promise<string[]> {
     countStates(t, counters);
     await t.link();
     const from = { n: 0 };
-    // Warmed, the chat full.
+    // Warmed, the chat full, every chatter of the fastest rate known.
     await phase(t, 300, 2, from, counters);
+    await phase(t, CHATTERS_KNOWN / 2, 2, from, counters, CHATTERS_KNOWN);
     for (const rate of RATES) {
-      const figures: Record<"whole" | "changes", Phase> = {} as never;
+      const both: Record<"whole" | "changes", Phase> = {} as never;
       for (const mode of ["whole", "changes"] as const) {
         olderPeer(t, mode === "whole");
         // The level's change sends both states whole once: not counted.
         await phase(t, rate, 1, from, counters);
-        figures[mode] = await phase(t, rate, seconds, from, counters);
+        both[mode] = await phase(t, rate, seconds, from, counters);
       }
       olderPeer(t, false);
-      const per = (p: Phase, bytes: number) => bytes / p.seconds;
-      const w = figures.whole;
-      const c = figures.changes;
-      const aim = rate === 5 ? ` (aim: under ${QUIET_AIM_KIB} KiB a second, 5 KB)` : "";
-      const ratio = per(c, c.states) / Math.max(1, per(c, c.chat));
-      const rest = (p: Phase) => `beside them the overlays' messages ${kib(per(p, p.overlays))} and the whole link ${kib(per(p, p.link))} a second; the pilot writing the states ${ms(p.flushMs / p.seconds)} a second`;
-      out.push(
-        `  ${rate} chat messages a second, the chat's own ${kib(per(c, c.chat))} a second:`,
-        `    the live and hardware states whole: ${kib(per(w, w.states))} a second, ${(per(w, w.states) / Math.max(1, per(w, w.chat))).toFixed(1)}× the chat; ${rest(w)}`,
-        `    as their changes: ${kib(per(c, c.states))} a second${aim}, ${ratio.toFixed(2)}× the chat${rate === 300 ? " (aim: under 2×)" : ""}; ${rest(c)}; whole states asked by the other PC: ${c.asked}`,
-      );
+      figures.set(rate, both);
     }
   } finally {
     SpacedState.prototype.flush = flush;
     await t.stop();
+  }
+  return figures;
+}
+
+const ROUTES: Array<[Route, string]> = [
+  ["lan", "over the LAN"],
+  ["server", "through the relay"],
+];
+
+export async function run(): Promise<string[]> {
+  const seconds = secondsAsked();
+  const out = [
+    `The link to the other PC under the chat (5, 50 and 300 messages a second, ${seconds} s each, over the LAN and through the relay): as a PC of the level before gets it (the live and hardware states whole at each change, the records whole) against this level's (their changes), beside the chat's own bytes (its lines' JSON as the pilot holds them, each once) and the whole link`,
+  ];
+  const byRoute = new Map<Route, Figures>();
+  for (const [route] of ROUTES) byRoute.set(route, await onRoute(route, seconds));
+  const per = (p: Phase, bytes: number) => bytes / p.seconds;
+  const times = (p: Phase, bytes: number) => per(p, bytes) / Math.max(1, per(p, p.chat));
+  const rest = (p: Phase, aim: string) =>
+    `beside them the overlays' messages ${kib(per(p, p.overlays))}, the settings sync ${kib(per(p, p.sync))} and the whole link ${kib(per(p, p.link))} a second, ${times(p, p.link).toFixed(2)}× the chat${aim}; the pilot writing the states ${ms(p.flushMs / p.seconds)} a second`;
+  for (const rate of RATES) {
+    out.push(`  ${rate} chat messages a second:`);
+    for (const [route, label] of ROUTES) {
+      const both = byRoute.get(route)?.get(rate);
+      if (!both) continue;
+      const { whole: w, changes: c } = both;
+      const quiet = rate === 5 ? ` (aim: under ${QUIET_AIM_KIB} KiB a second, 5 KB)` : "";
+      const twice = rate === 300 ? " (aim: under 2×)" : "";
+      out.push(
+        `    ${label}, the chat's own ${kib(per(c, c.chat))} a second:`,
+        `      as the level before: the live and hardware states whole ${kib(per(w, w.states))} a second, ${times(w, w.states).toFixed(1)}× the chat; ${rest(w, "")}`,
+        `      as this level's: the states as their changes ${kib(per(c, c.states))} a second${quiet}, ${times(c, c.states).toFixed(2)}× the chat${twice}; ${rest(c, twice)}; whole states asked by the other PC: ${c.asked}`,
+      );
+    }
   }
   return out;
 }

@@ -152,7 +152,8 @@ export const TWIN_LEVEL = 10;
 export const LEASE_LEVEL = 5;
 /**
  * The two-PC level from which a peer takes the live and hardware states as their changes since
- * the last send; an older one gets them whole at each change.
+ * the last send, and a big list's records changed by a save as their changed fields; an older
+ * one gets the states whole at each change and the records whole.
  */
 export const PATCH_LEVEL = 10;
 

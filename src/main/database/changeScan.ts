@@ -29,6 +29,8 @@ export interface Capture {
   wholeLists: string[];
   /** Each big list asked for (`scan`'s `hashed`) and held record by record: the hashes of its JSON text. */
   hashes: Map<string, ListHashes>;
+  /** Each big list of `rows`: the texts before this save of the records it changed, which come first in its `put`, in order. */
+  prior: Map<string, string[]>;
 }
 
 /**
@@ -51,6 +53,11 @@ export interface SaveScan {
   rows: ReadonlyMap<string, RowChange>;
   wholeLists: readonly string[];
   hashes: ReadonlyMap<string, ListHashes>;
+  /**
+   * Each big list of `rows`: the texts, as held before this save, of the records it changed
+   * (the first entries of its `put`, in the same order; the records after them are new).
+   */
+  prior: ReadonlyMap<string, readonly string[]>;
   /** A copy of the records' JSON texts of a list held record by record, in order; null for any other section. Valid in the hook. */
   held(name: string): string[] | null;
 }
@@ -158,7 +165,7 @@ export class ChangeScan {
    */
   async scan(data: PlainRecord, hashed: ReadonlySet<string> | null = null): Promise<{ capture: Capture; order: string[] | null; serial: number }> {
     const serial = ++this.started;
-    const capture: Capture = { set: [], rows: [], changed: [], wholeLists: [], hashes: new Map() };
+    const capture: Capture = { set: [], rows: [], changed: [], wholeLists: [], hashes: new Map(), prior: new Map() };
     const names = Object.keys(data);
     const order = sameList(names, this.order) ? null : names;
     for (const name of names) {
@@ -330,7 +337,9 @@ export class ChangeScan {
     if (changedAt.length === 0 && newKeys.length === 0 && drop.length === 0) return;
     const put: string[] = [];
     const putKeys: string[] = [];
+    const prior: string[] = [];
     for (let c = 0; c < changedAt.length; c++) {
+      prior.push(prev.texts[changedAt[c]]);
       prev.texts[changedAt[c]] = changedTexts[c];
       put.push(changedTexts[c]);
       putKeys.push(prev.keys[changedAt[c]]);
@@ -355,6 +364,7 @@ export class ChangeScan {
       putKeys.push(newKeys[k]);
     }
     capture.rows.push([name, { put, keys: putKeys, drop, dropKeys }]);
+    capture.prior.set(name, prior);
     capture.changed.push(name);
   }
 

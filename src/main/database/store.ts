@@ -371,6 +371,7 @@ export class Store {
       rows: new Map(capture.rows),
       wholeLists: capture.wholeLists,
       hashes: capture.hashes,
+      prior: capture.prior,
       held: (name) => this.scan.heldTexts(name),
     };
     let again: readonly string[] | void = undefined;

@@ -6,6 +6,7 @@
 import type { PlainRecord } from "../../shared/clean";
 import type { Database } from "../../shared/database";
 import type { LogLevel } from "../../shared/bridgeTypes";
+import { PATCH_LEVEL } from "../../shared/twin";
 import { PARTS_LEVEL } from "../../shared/twinSync";
 import type { PeerLink } from "../engine/ports";
 import type { Clock } from "../engine/saveScheduler";
@@ -80,6 +81,11 @@ export abstract class SyncCore {
   /** The other end takes sections in parts and big lists by their records. */
   protected get takesParts(): boolean {
     return (this.peer?.level ?? 0) >= PARTS_LEVEL;
+  }
+
+  /** The other end takes a big list's changed records as their edits (rowEdits.ts). */
+  protected get takesEdits(): boolean {
+    return (this.peer?.level ?? 0) >= PATCH_LEVEL;
   }
 
   protected saveSoon(): void {

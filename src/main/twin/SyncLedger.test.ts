@@ -20,6 +20,7 @@ function scanOf(serial: number, hashes: Record<string, [string | null, string]>)
     serial,
     rows: new Map(),
     wholeLists: [],
+    prior: new Map(),
     hashes: new Map(Object.entries(hashes).map(([name, [before, after]]) => [name, { before, after }])),
     held: () => null,
   };

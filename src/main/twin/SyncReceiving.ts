@@ -19,6 +19,7 @@ import {
   type SectionStamp,
 } from "../../shared/twinSync";
 import { applyRows, IdBook, recordsOf, type RowBook } from "./listRows";
+import { laidOn, readEdit } from "./rowEdits";
 import { sectionHash } from "./SyncLedger";
 import { oneMessage } from "./syncOutbox";
 import type { TwinSyncDeps } from "./SyncCore";
@@ -123,7 +124,11 @@ export abstract class SyncReceiving extends SyncSending {
       if (kind === "part") part.chunks.push(Buffer.from(typeof raw.data === "string" ? raw.data : "", "base64"));
       // A whole list's records go through the normalizer once, with the list, as it is written.
       else if (kind === "list") for (const record of recordsOf(Array.isArray(raw.rows) ? raw.rows : [])) part.records.push(record);
-      else this.applyChange(name, raw);
+      else if (!this.applyChange(name, raw)) {
+        // The list is asked whole: the rest of this change goes by.
+        this.deps.ledger.forget(name);
+        part.skip = true;
+      }
     }
     if (raw.last !== true) return;
     this.incoming.delete(name);
@@ -150,12 +155,29 @@ export abstract class SyncReceiving extends SyncSending {
     return book;
   }
 
-  /** One part of a save's change, written onto this side's list. */
-  private applyChange(name: string, raw: PlainRecord): void {
+  /**
+   * One part of a save's change, written onto this side's list: the ids dropped, the edits laid
+   * on the records of their ids, the records put. An edit of a record this side does not hold
+   * says the list is not the one the change was made from: it is asked whole, and false answered
+   * with nothing written (past the asks a link may make, what can be is written).
+   */
+  private applyChange(name: string, raw: PlainRecord): boolean {
     const db = this.db;
     if (!Array.isArray(db[name])) db[name] = [];
+    const list = db[name] as unknown[];
+    const book = this.bookOf(name);
+    const laid: PlainRecord[] = [];
+    let missing = false;
+    for (const entry of Array.isArray(raw.edit) ? raw.edit : []) {
+      const edit = readEdit(entry);
+      const record = edit ? book.find(list, edit.id) : undefined;
+      if (edit && record) laid.push(laidOn(record, edit));
+      else if (edit) missing = true;
+    }
+    if (missing && this.ask(name)) return false;
     const drop = (Array.isArray(raw.drop) ? raw.drop : []).filter((id): id is string | number => typeof id === "string" || typeof id === "number");
-    applyRows(db[name] as unknown[], this.clean(name, recordsOf(Array.isArray(raw.put) ? raw.put : [])), drop, this.bookOf(name));
+    applyRows(list, this.clean(name, [...laid, ...recordsOf(Array.isArray(raw.put) ? raw.put : [])]), drop, book);
+    return true;
   }
 
   /** A big list now as the other end holds it: stamped, saved, and checked against its hash once a save has read it. */

@@ -1,11 +1,11 @@
 // The sending half of the sync: a section as one message, or as its text in parts to a peer that
-// takes them; a big list as the records a save changed, or whole; a big list's changes kept while
-// the link is away; a section the link will not take refused, and said once. All of it leaves
-// through the outbox, in the order asked.
+// takes them; a big list as the records a save changed (as their changed fields to a peer that
+// takes them), or whole; a big list's changes kept while the link is away; a section the link
+// will not take refused, and said once. All of it leaves through the outbox, in the order asked.
 
 import { MAX_SECTION, portableValue, sectionValue, travelsByRecords } from "../../shared/twinSync";
 import { LIST_KEEP, type SaveScan } from "../database/store";
-import { listInParts, oneMessage, rowsInParts, textInParts, type SendJob } from "./syncOutbox";
+import { listInParts, oneMessage, rowsInParts, textInParts, type RowsChange, type SendJob } from "./syncOutbox";
 import { SyncFiles } from "./SyncFiles";
 
 /**
@@ -18,6 +18,8 @@ interface Away {
   hash: string;
   puts: Map<string, string>;
   drops: Map<string, string | number>;
+  /** The text the other end holds of each record put that it held (neither new nor dropped meanwhile). */
+  prior: Map<string, string>;
   bytes: number;
 }
 
@@ -58,15 +60,22 @@ export abstract class SyncSending extends SyncFiles {
       }
       const change = scan.rows.get(name);
       if (change) {
+        const prior = scan.prior.get(name) ?? [];
         for (let i = 0; i < change.dropKeys.length; i++) {
           const key = change.dropKeys[i];
-          away.bytes -= away.puts.get(key)?.length ?? 0;
+          away.bytes -= (away.puts.get(key)?.length ?? 0) + (away.prior.get(key)?.length ?? 0);
           away.puts.delete(key);
+          away.prior.delete(key);
           away.drops.set(key, change.drop[i]);
         }
         for (let i = 0; i < change.keys.length; i++) {
           const key = change.keys[i];
           const text = change.put[i];
+          // The first change of a record the other end holds: its text there.
+          if (i < prior.length && !away.puts.has(key) && !away.drops.has(key)) {
+            away.prior.set(key, prior[i]);
+            away.bytes += prior[i].length;
+          }
           away.bytes += text.length - (away.puts.get(key)?.length ?? 0);
           // A record already put keeps its place (new ones stay in the order they came).
           away.puts.set(key, text);
@@ -117,7 +126,7 @@ export abstract class SyncSending extends SyncFiles {
     const away = this.away.get(name);
     if (away && this.theirs.get(name) === away.base && away.hash === hashes.before) {
       // The link is back: what changed while it was away goes as one change.
-      this.push(name, rowsInParts(name, stamp, { put: [...away.puts.values()], drop: [...away.drops.values()] }, { base: away.base, hash: away.hash }, this.partsThen(name)));
+      this.push(name, rowsInParts(name, stamp, this.awayChange(away), { base: away.base, hash: away.hash }, this.partsThen(name)));
       this.theirs.set(name, away.hash);
     }
     const theirs = this.theirs.get(name);
@@ -126,7 +135,8 @@ export abstract class SyncSending extends SyncFiles {
     const change = scan.rows.get(name);
     const then = this.partsThen(name);
     if (change && hashes.before !== null && theirs === hashes.before) {
-      this.push(name, rowsInParts(name, stamp, change, { base: hashes.before, hash: hashes.after }, then));
+      const prior = this.takesEdits ? { prior: scan.prior.get(name) ?? [] } : {};
+      this.push(name, rowsInParts(name, stamp, { put: change.put, drop: change.drop, ...prior }, { base: hashes.before, hash: hashes.after }, then));
     } else {
       const texts = scan.held(name);
       if (!texts) {
@@ -136,6 +146,26 @@ export abstract class SyncSending extends SyncFiles {
       this.pushCopy(name, listInParts(name, stamp, texts, hashes.after, then));
     }
     this.theirs.set(name, hashes.after);
+  }
+
+  /** The changes kept while the link was away, as one: the records the other end held first, with their texts there, for a peer that takes edits. */
+  private awayChange(away: Away): RowsChange {
+    const drop = [...away.drops.values()];
+    if (!this.takesEdits) return { put: [...away.puts.values()], drop };
+    const held: string[] = [];
+    const prior: string[] = [];
+    const rest: string[] = [];
+    // Records the other end holds are changed in place: only the new ones' order is the list's.
+    for (const [key, text] of away.puts) {
+      const was = away.prior.get(key);
+      if (was === undefined) {
+        rest.push(text);
+      } else {
+        held.push(text);
+        prior.push(was);
+      }
+    }
+    return { put: [...held, ...rest], drop, prior };
   }
 
   /** A big list's parts on their way: counted until the last has gone. */

@@ -126,7 +126,7 @@ export class TwinSync extends SyncReceiving {
     // A big list the other end held as this side does, all sent: its changes from here are kept for the link back.
     for (const [name, theirs] of this.theirs) {
       if (this.away.has(name) || this.lastHeld.get(name) !== theirs || (this.sending.get(name) ?? 0) > 0) continue;
-      this.away.set(name, { base: theirs, hash: theirs, puts: new Map(), drops: new Map(), bytes: 0 });
+      this.away.set(name, { base: theirs, hash: theirs, puts: new Map(), drops: new Map(), prior: new Map(), bytes: 0 });
     }
     this.sending.clear();
     this.copies = 0;

@@ -9,6 +9,7 @@ import { performance } from "node:perf_hooks";
 import type { PlainRecord } from "../../shared/clean";
 import { PART_BYTES, type SectionStamp } from "../../shared/twinSync";
 import type { PeerLink } from "../engine/ports";
+import { editOf, type RowEdit } from "./rowEdits";
 
 /** The longest stretch of sending in one turn of the event loop. */
 export const SEND_SLICE_MS = 0.5;
@@ -162,17 +163,23 @@ export function listInParts(name: string, stamp: SectionStamp, texts: readonly s
   return inParts(texts, (rows, seq, last) => ({ k: "list", name, at: stamp.at, by: stamp.by, hash, seq, last, rows }), then);
 }
 
+/** A big list's change as a save made it: the ids dropped, the records put, and, for a peer that takes edits, the texts before it of those changed. */
+export interface RowsChange {
+  put: readonly string[];
+  drop: ReadonlyArray<string | number>;
+  /** The texts before the change of the first records of `put` (those changed, not new); absent for a peer that takes records whole only. */
+  prior?: readonly string[];
+}
+
 /**
  * A save's change to a big list (`rows` messages): the ids dropped, then the records put, from
- * the list of hash `base` to the list of hash `hash`.
+ * the list of hash `base` to the list of hash `hash`. With `prior`, a record changed goes as its
+ * edit (`edit`, see rowEdits.ts) where one says it, made as its part is: a part makes at most
+ * `EDITS_PER_PART` of them, so that a turn of the outbox stays short.
  */
-export function rowsInParts(
-  name: string,
-  stamp: SectionStamp,
-  change: { put: readonly string[]; drop: ReadonlyArray<string | number> },
-  hashes: { base: string; hash: string },
-  then: Pick<SendJob, "done" | "refused">,
-): SendJob {
+export function rowsInParts(name: string, stamp: SectionStamp, change: RowsChange, hashes: { base: string; hash: string }, then: Pick<SendJob, "done" | "refused">): SendJob {
+  const head = { k: "rows", name, at: stamp.at, by: stamp.by, base: hashes.base, hash: hashes.hash };
+  if (change.prior) return editsInParts(head, change as Required<RowsChange>, then);
   const drops = change.drop.map((id) => JSON.stringify(id));
   const items = [...drops, ...change.put];
   let at = 0;
@@ -182,21 +189,65 @@ export function rowsInParts(
       // The run's first items are ids while the drops last, then records' texts.
       const dropped = Math.max(0, Math.min(run.length, drops.length - at));
       at += run.length;
-      return {
-        k: "rows",
-        name,
-        at: stamp.at,
-        by: stamp.by,
-        base: hashes.base,
-        hash: hashes.hash,
-        seq,
-        last,
-        drop: change.drop.slice(at - run.length, at - run.length + dropped),
-        put: run.slice(dropped),
-      };
+      return { ...head, seq, last, drop: change.drop.slice(at - run.length, at - run.length + dropped), put: run.slice(dropped) };
     },
     then,
   );
+}
+
+/** The edits a part makes at most: some 3 µs each on the main loop, so a part makes them in about 0.2 ms. */
+export const EDITS_PER_PART = 64;
+
+type RowItem = { kind: "drop"; id: string | number; bytes: number } | { kind: "edit"; edit: RowEdit; bytes: number } | { kind: "put"; text: string; bytes: number };
+
+/** The change's items in order, each record changed made an edit as it is reached (or put whole when none says it). */
+function* rowItems(change: Required<RowsChange>, made: { edits: number }): Generator<RowItem> {
+  for (const id of change.drop) yield { kind: "drop", id, bytes: Buffer.byteLength(JSON.stringify(id), "utf8") + 1 };
+  for (let i = 0; i < change.put.length; i++) {
+    const text = change.put[i];
+    if (i < change.prior.length) {
+      made.edits += 1;
+      const found = editOf(change.prior[i], text);
+      if (found) {
+        yield { kind: "edit", edit: found.edit, bytes: Buffer.byteLength(found.text, "utf8") + 1 };
+        continue;
+      }
+    }
+    yield { kind: "put", text, bytes: Buffer.byteLength(text, "utf8") + 1 };
+  }
+}
+
+function editsInParts(head: PlainRecord, change: Required<RowsChange>, then: Pick<SendJob, "done" | "refused">): SendJob {
+  const made = { edits: 0 };
+  const items = rowItems(change, made);
+  let ahead = items.next();
+  let seq = 0;
+  let over = false;
+  return {
+    next: () => {
+      if (over) return null;
+      const drop: Array<string | number> = [];
+      const edit: RowEdit[] = [];
+      const put: string[] = [];
+      let bytes = 0;
+      made.edits = 0;
+      // At least one item a part, as a whole list's parts have.
+      while (!ahead.done && (bytes === 0 || (bytes + ahead.value.bytes <= PART_BYTES && made.edits < EDITS_PER_PART))) {
+        const item = ahead.value;
+        bytes += item.bytes;
+        if (item.kind === "drop") drop.push(item.id);
+        else if (item.kind === "edit") edit.push(item.edit);
+        else put.push(item.text);
+        ahead = items.next();
+      }
+      over = ahead.done === true;
+      const message: PlainRecord = { ...head, seq, last: over, drop, put };
+      if (edit.length > 0) message.edit = edit;
+      seq += 1;
+      return message;
+    },
+    ...then,
+  };
 }
 
 /** A section's JSON text in parts (`part` messages), each piece of its UTF-8 bytes in Base64, with the text's hash. */

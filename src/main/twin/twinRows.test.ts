@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { defaultDatabase, defaultSettings, normalizeDatabase, type Database } from "../../shared/database";
-import { syncSectionNames, travelsByRecords } from "../../shared/twinSync";
+import { PARTS_LEVEL, syncSectionNames, travelsByRecords } from "../../shared/twinSync";
 import { ViewerIndex } from "../../shared/viewers";
 import { readLog } from "../database/changeLog";
 import { Store } from "../database/store";
@@ -14,6 +14,7 @@ import type { ProtectedStorage } from "../shell/types";
 import { sealedSize } from "./handshake";
 import { viewerBook } from "./listRows";
 import { sectionHash, SyncLedger } from "./SyncLedger";
+import { EDITS_PER_PART } from "./syncOutbox";
 import { TwinSync } from "./TwinSync";
 
 // Two syncs, each on the program's real Store in a folder of its own, joined by an in-memory
@@ -55,6 +56,8 @@ interface Options {
   normalize?: (raw: unknown) => Database;
   /** Whether each side's pair already had its first sync. */
   synced?: boolean;
+  /** The other PC's manifest says this two-PC level, in place of its own. */
+  level?: number;
 }
 
 const viewer = (i: number, points = i) => ({ id: `v${i}`, login: `viewer${i}`, displayName: `Viewer${i}`, points, watchMinutes: i % 60, lastChatAt: 1, isSub: false, isMod: false, isVip: false });
@@ -83,7 +86,8 @@ function twoStores(dbs: [Partial<Database>, Partial<Database>], options: Options
       send(channel, data) {
         if (!side.link.via) return false;
         if (options.frame !== undefined && sealedSize({ t: "app", channel, data }) > options.frame) return false;
-        const text = JSON.stringify(data);
+        const said = i === 1 && options.level !== undefined && (data as PlainRecord).k === "manifest" ? { ...(data as PlainRecord), level: options.level } : data;
+        const text = JSON.stringify(said);
         side.sent.push(JSON.parse(text) as PlainRecord);
         setImmediate(() => sides[1 - i].sync.receive(JSON.parse(text)));
         return true;
@@ -144,6 +148,8 @@ async function settled(...sides: Side[]): Promise<void> {
 }
 
 const kinds = (side: Side, ...wanted: string[]) => side.sent.filter((m) => wanted.includes(String(m.k)));
+/** The ids of the records a `rows` message puts whole. */
+const putIds = (m: PlainRecord) => ((m.put ?? []) as string[]).map((t) => (JSON.parse(t) as PlainRecord).id);
 /** The last frame the Store appended to its change log. */
 const lastFrame = (side: Side) => readLog(fs.readFileSync(side.store.logFile)).frames.at(-1);
 
@@ -172,7 +178,9 @@ describe("a big list between two PCs, on the real Store", () => {
     const rows = kinds(a, "rows");
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ name: "viewers", seq: 0, last: true, drop: ["v20"] });
-    expect((rows[0].put as string[]).map((t) => (JSON.parse(t) as PlainRecord).id)).toEqual(["v7", "v8", "v9", "v600"]);
+    // The records changed go as their changed fields, the one of other fields and the new one whole.
+    expect(rows[0].edit).toEqual([["v7", { points: 5000 }], ["v8", { displayName: "Huit" }]]);
+    expect(putIds(rows[0])).toEqual(["v9", "v600"]);
     expect(b.db().viewers).toEqual(a.db().viewers);
     expect(b.db().viewers).toBe(list);
     // The book answers with the records as they are now, the one changed in place and the new one.
@@ -191,7 +199,7 @@ describe("a big list between two PCs, on the real Store", () => {
     await a.change((db) => ((db.quotes as PlainRecord[])[2].text = "Nouvelle"));
     await settled(a, b);
     expect(b.db().quotes).toEqual(a.db().quotes);
-    expect(kinds(a, "rows").at(-1)).toMatchObject({ name: "quotes", put: [JSON.stringify((a.db().quotes as PlainRecord[])[2])] });
+    expect(kinds(a, "rows").at(-1)).toMatchObject({ name: "quotes", edit: [[3, { text: "Nouvelle" }]], put: [] });
     expect(b.db().twin.clock.quotes).toEqual(a.db().twin.clock.quotes);
     expect(kinds(b, "rows", "list", "section")).toEqual([]);
   });
@@ -220,7 +228,8 @@ describe("a big list between two PCs, on the real Store", () => {
     await up(a, b);
     await settled(a, b);
     expect(b.db().viewers).toEqual(a.db().viewers);
-    expect(kinds(a, "list", "rows").map((m) => [m.k, m.drop, (m.put as string[] | undefined)?.length])).toEqual([["rows", ["v9"], 2]]);
+    // The record changed twice goes as its change from the text the other PC holds.
+    expect(kinds(a, "list", "rows").map((m) => [m.k, m.drop, m.edit, putIds(m)])).toEqual([["rows", ["v9"], [["v5", { points: 78 }]], ["v3000"]]]);
     a.sent.length = 0;
     await a.change((db) => ((db.viewers as PlainRecord[])[6].points = 66));
     await settled(a, b);
@@ -349,5 +358,99 @@ describe("a big list between two PCs, on the real Store", () => {
     await settled(a, b);
     expect(b.db().viewers).toEqual(a.db().viewers);
     expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
+  });
+
+  // The other PC's list: 300 viewers, the fourth with a nested value.
+  const held = () => viewers(300).map((v, i) => (i === 3 ? { ...v, seen: { first: 5, days: [1, 2] } } : v));
+  type Case = {
+    change: (v: PlainRecord[]) => void;
+    /** The viewers' `rows` messages, each as its drops, edits and the ids put whole. */
+    rows: Array<[unknown[], unknown[] | undefined, unknown[]]>;
+    /** Before the change, the other PC's list loses a record without a save (its hash still says it holds it). */
+    lose?: string;
+    level?: number;
+  };
+  it.each<[string, Case]>([
+    ["a field changed", { change: (v) => (v[5].lastChatAt = 2), rows: [[[], [["v5", { lastChatAt: 2 }]], []]] }],
+    [
+      "several fields, in the record's order",
+      { change: (v) => Object.assign(v[5], { lastChatAt: 2, points: 50, watchMinutes: 9 }), rows: [[[], [["v5", { points: 50, watchMinutes: 9, lastChatAt: 2 }]], []]] },
+    ],
+    [
+      "a field gone and one come, at the end",
+      {
+        change: (v) => {
+          delete v[5].isVip;
+          v[5].note = "fidèle";
+        },
+        rows: [[[], [["v5", { note: "fidèle" }, ["isVip"]]], []]],
+      },
+    ],
+    [
+      "a nested value, whole",
+      { change: (v) => (v[3].seen as { days: number[] }).days.push(3), rows: [[[], [["v3", { seen: { first: 5, days: [1, 2, 3] } }]], []]] },
+    ],
+    [
+      "a new record and one dropped",
+      {
+        change: (v) => {
+          v.push(viewer(300));
+          v.splice(10, 1);
+        },
+        rows: [[["v10"], undefined, ["v300"]]],
+      },
+    ],
+    [
+      "more records than a part makes edits: in parts",
+      {
+        change: (v) => v.forEach((r) => (r.lastChatAt = 3)),
+        rows: Array.from({ length: Math.ceil(300 / EDITS_PER_PART) }, (_, k) => [[], held().slice(k * EDITS_PER_PART, (k + 1) * EDITS_PER_PART).map((r) => [r.id, { lastChatAt: 3 }]), []]),
+      },
+    ],
+    [
+      "fields in another order: whole",
+      {
+        change: (v) => {
+          const { id, points, ...rest } = v[5];
+          v[5] = { points, id, ...rest };
+        },
+        rows: [[[], undefined, ["v5"]]],
+      },
+    ],
+    [
+      "a record the other PC does not hold: the list asked whole",
+      { lose: "v5", change: (v) => (v[5].lastChatAt = 2), rows: [[[], [["v5", { lastChatAt: 2 }]], []]] },
+    ],
+    [
+      "an older PC: the records whole, as before",
+      {
+        level: PARTS_LEVEL,
+        change: (v) => {
+          v[3].lastChatAt = 2;
+          v.push(viewer(300));
+        },
+        rows: [[[], undefined, ["v3", "v300"]]],
+      },
+    ],
+  ])("a save's changed records go as their changed fields: %s", async (_, c) => {
+    const [a, b] = twoStores([{ viewers: held() as never }, { viewers: held() as never }], { level: c.level });
+    await up(a, b);
+    await settled(a, b);
+    a.sent.length = 0;
+    if (c.lose) {
+      const list = b.db().viewers as PlainRecord[];
+      list.splice(list.findIndex((v) => v.id === c.lose), 1);
+    }
+    await a.change((db) => c.change(db.viewers as PlainRecord[]));
+    await settled(a, b);
+    const rows = kinds(a, "rows").filter((m) => m.name === "viewers");
+    expect(rows.map((m) => [m.drop, m.edit, putIds(m)])).toEqual(c.rows);
+    // An older PC reads the messages it always read, field for field.
+    if (c.level) expect(rows.map((m) => Object.keys(m))).toEqual([["k", "name", "at", "by", "base", "hash", "seq", "last", "drop", "put"]]);
+    expect(kinds(b, "want")).toEqual(c.lose ? [{ k: "want", name: "viewers" }] : []);
+    expect(kinds(a, "list").length > 0).toBe(c.lose !== undefined);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect(sectionHash("viewers", b.db().viewers)).toBe(sectionHash("viewers", a.db().viewers));
+    expect([a.logs, b.logs, b.sync.status.error]).toEqual([[], [], ""]);
   });
 });
