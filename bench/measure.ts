@@ -20,6 +20,20 @@ export function percentile(sorted: number[], p: number): number {
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** `--seconds=N` of the command line: N when it is a number of at least `least`, else `fallback`. */
+export function secondsAsked(fallback: number, least = 5): number {
+  const arg = process.argv.find((a) => a.startsWith("--seconds="));
+  const n = arg ? Number(arg.slice("--seconds=".length)) : fallback;
+  return Number.isFinite(n) && n >= least ? n : fallback;
+}
+
+/** `--sizes=0,20000`: those of `sizes` it names, else all of them. */
+export function sizesAsked(sizes: readonly number[]): number[] {
+  const arg = process.argv.find((a) => a.startsWith("--sizes="));
+  const asked = arg ? arg.slice("--sizes=".length).split(",").map(Number).filter((n) => sizes.includes(n)) : [];
+  return asked.length ? asked : [...sizes];
+}
+
 // --- Aims over several rounds ----------------------------------------------------------------
 //
 // A bench prints its figures as text, each aim in words beside its figure: "p99 4.85 ms (aim:

@@ -20,7 +20,7 @@ import { monitorEventLoopDelay, PerformanceObserver, constants, performance, typ
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { Store } from "../src/main/database/store";
-import { ms, percentile } from "./measure";
+import { ms, percentile, secondsAsked, sizesAsked } from "./measure";
 import { alertRig } from "./reactions";
 import { flushStore, realStore } from "./realStore";
 import { settleBoth, twinRig, type TwinRig } from "./twinRig";
@@ -31,18 +31,6 @@ const ASK_EVERY_MS = 10;
 /** The storm's chatters are viewers the database knows (its ids start at 100,000). */
 const KNOWN_BASE = 100_000;
 const WARM_SECONDS = 3;
-
-function secondsAsked(): number {
-  const arg = process.argv.find((a) => a.startsWith("--seconds="));
-  const n = arg ? Number(arg.slice("--seconds=".length)) : 20;
-  return Number.isFinite(n) && n >= 5 ? n : 20;
-}
-
-function sizesAsked(): number[] {
-  const arg = process.argv.find((a) => a.startsWith("--sizes="));
-  const asked = arg ? arg.slice("--sizes=".length).split(",").map(Number).filter((n) => SIZES.includes(n)) : [];
-  return asked.length ? asked : SIZES;
-}
 
 const PILOTS = ["alone", "paired", "earlier"] as const;
 type Pilot = (typeof PILOTS)[number];
@@ -177,14 +165,14 @@ const past = (label: string, w: Waits, base: Waits) =>
   `    ${label} past alone: longest ${signed(longest(w) - longest(base))} (aim: under 10 ms), p99 ${signed(p99(w) - p99(base))} (aim: under 1 ms)`;
 
 export async function run(): Promise<string[]> {
-  const seconds = secondsAsked();
+  const seconds = secondsAsked(20);
   const pilots = pilotsAsked();
   const out = [
     `A paired pilot's loop: GET /alerts every ${ASK_EVERY_MS} ms for ${seconds} s while ${CHAT_PER_SECOND} chat messages a second arrive, the real Store on a real disk, ` +
       `alone, paired over the LAN and paired with a PC of the earlier level, one after the other in one process`,
   ];
   const labels: Record<Pilot, string> = { alone: "alone", paired: "paired", earlier: "paired, earlier level" };
-  for (const viewers of sizesAsked()) {
+  for (const viewers of sizesAsked(SIZES)) {
     const got = new Map<Pilot, Waits>();
     for (const pilot of pilots) got.set(pilot, pilot === "alone" ? await alone(viewers, seconds) : await paired(viewers, seconds, pilot === "earlier"));
     const all = [...got.values()];

@@ -19,7 +19,7 @@ import type { Store } from "../src/main/database/store";
 import type { Engine } from "../src/main/engine/Engine";
 import { memoryStore } from "../src/main/engine/testing";
 import { bigDatabase } from "./fixtures";
-import { ms, percentile } from "./measure";
+import { ms, percentile, secondsAsked, sizesAsked } from "./measure";
 import { alertRig } from "./reactions";
 import { diskWatch, flushStore, realStore, sizeText, timeSaves } from "./realStore";
 
@@ -31,19 +31,6 @@ const FOLLOW_EVERY_MS = 10;
  */
 const KNOWN_BASE = 100_000;
 const FOLLOWERS = { base: KNOWN_BASE + 2500, count: 2500 };
-
-function secondsAsked(): number {
-  const arg = process.argv.find((a) => a.startsWith("--seconds="));
-  const n = arg ? Number(arg.slice("--seconds=".length)) : 30;
-  return Number.isFinite(n) && n >= 5 ? n : 30;
-}
-
-/** `--sizes=0,20000`: only those sizes (all four by default). */
-function sizesAsked(): number[] {
-  const arg = process.argv.find((a) => a.startsWith("--sizes="));
-  const asked = arg ? arg.slice("--sizes=".length).split(",").map(Number).filter((n) => SIZES.includes(n)) : [];
-  return asked.length ? asked : SIZES;
-}
 
 const viewersText = (n: number) => (n === 0 ? "no viewers" : `${n.toLocaleString("en")} viewers`);
 
@@ -132,11 +119,11 @@ function lines(viewers: number, real: StormFigures, twin: StormFigures | null, f
 }
 
 export async function run(): Promise<string[]> {
-  const seconds = secondsAsked();
+  const seconds = secondsAsked(30);
   const out = [
     `Saves under a chat storm, the real Store on a real disk: 500 chat messages a second over the EventSub socket and a follow every ${FOLLOW_EVERY_MS} ms for ${seconds} s, one window receiving the pushes`,
   ];
-  for (const viewers of sizesAsked()) {
+  for (const viewers of sizesAsked(SIZES)) {
     const made = realStore(viewers);
     let real: StormFigures;
     try {

@@ -25,7 +25,7 @@ import type { ChatMessage } from "../src/shared/twitchEvents";
 import { replaceHooks } from "../src/main/engine/testing";
 import { JsonText } from "../src/main/twin/handshake";
 import { SpacedState } from "../src/main/twin/spacedState";
-import { ms } from "./measure";
+import { ms, secondsAsked } from "./measure";
 import { syncOf, twinRig, type Route, type TwinRig } from "./twinRig";
 
 const RATES = [5, 50, 300];
@@ -34,12 +34,6 @@ const CHATTERS_KNOWN = 300 * 12;
 const WORDS = ["salut", "gg", "trop", "bien", "ce", "jeu", "est", "incroyable", "lol", "quoi", "on", "fait", "après", "le", "boss"];
 /** 5 KB, in the report's unit. */
 const QUIET_AIM_KIB = 4.88;
-
-function secondsAsked(): number {
-  const arg = process.argv.find((a) => a.startsWith("--seconds="));
-  const n = arg ? Number(arg.slice("--seconds=".length)) : 10;
-  return Number.isFinite(n) && n >= 3 ? n : 10;
-}
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
 
@@ -203,7 +197,7 @@ const ROUTES: Array<[Route, string]> = [
 ];
 
 export async function run(): Promise<string[]> {
-  const seconds = secondsAsked();
+  const seconds = secondsAsked(10, 3);
   const out = [
     `The link to the other PC under the chat (5, 50 and 300 messages a second, ${seconds} s each, over the LAN and through the relay): as a PC of the level before gets it (the live and hardware states whole at each change, the records whole) against this level's (their changes), beside the chat's own bytes (its lines' JSON as the pilot holds them, each once) and the whole link`,
   ];

@@ -13,7 +13,7 @@
 //   hash, the one the sync compares).
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { ms, percentile } from "./measure";
+import { ms, percentile, secondsAsked, sizesAsked } from "./measure";
 import { diskWatch, sizeText, timeSaves } from "./realStore";
 import { sameViewers, settleBoth, syncOf, twinRig } from "./twinRig";
 
@@ -21,18 +21,6 @@ const SIZES = [5_000, 20_000, 50_000];
 const FOLLOW_EVERY_MS = 10;
 const KNOWN_BASE = 100_000;
 const FOLLOWERS = { base: KNOWN_BASE + 2500, count: 2500 };
-
-function secondsAsked(): number {
-  const arg = process.argv.find((a) => a.startsWith("--seconds="));
-  const n = arg ? Number(arg.slice("--seconds=".length)) : 20;
-  return Number.isFinite(n) && n >= 5 ? n : 20;
-}
-
-function sizesAsked(): number[] {
-  const arg = process.argv.find((a) => a.startsWith("--sizes="));
-  const asked = arg ? arg.slice("--sizes=".length).split(",").map(Number).filter((n) => SIZES.includes(n)) : [];
-  return asked.length ? asked : SIZES;
-}
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
@@ -82,10 +70,10 @@ async function one(viewers: number, seconds: number): Promise<string[]> {
 }
 
 export async function run(): Promise<string[]> {
-  const seconds = secondsAsked();
+  const seconds = secondsAsked(20);
   const out = [
     `A paired pilot's saves under a chat storm (500 chat messages a second, a follow every ${FOLLOW_EVERY_MS} ms, ${seconds} s), the real Store on a real disk at both ends, the other PC holding the same viewers at the start`,
   ];
-  for (const viewers of sizesAsked()) out.push(...(await one(viewers, seconds)));
+  for (const viewers of sizesAsked(SIZES)) out.push(...(await one(viewers, seconds)));
   return out;
 }
