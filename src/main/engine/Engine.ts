@@ -267,7 +267,7 @@ export class Engine {
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.pushTimer = null;
     await stopEngine(this, {
-      // The cloud seat hands its folder over: what it holds must be on disk before.
+      // A PC with a cloud key lets the seat take the bot at the gate's release: what it holds is on disk whole before.
       flush: () => Promise.resolve(typeof this.store.fold === "function" ? this.store.fold() : this.store.save()),
       close: () => Promise.resolve(this.store.close()),
     });

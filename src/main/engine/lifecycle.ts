@@ -173,9 +173,10 @@ export function stopPilot(engine: Engine): void {
 /**
  * Everything the Engine took, released in order: links first so nothing new arrives, then the
  * services, then one last write, then the overlay server and OBS, which the pages and the
- * streamer see go. The database is written once, at the end, unless the cloud seat hands its
- * folder over before: then it is made whole before the release. A last write that fails is
- * logged, the rest of the stop goes on, and the failure is given back to the caller.
+ * streamer see go. The database is written once, after the live tools stop; on a PC with a cloud
+ * key it is first made whole, before the cloud gate's release lets the seat take the bot. A last
+ * write that fails is logged, the rest of the stop goes on, and the failure is given back to the
+ * caller.
  */
 export async function stopEngine(engine: Engine, disk: { flush: () => Promise<void>; close: () => Promise<unknown> }): Promise<void> {
   engine.fire("stopTools");
