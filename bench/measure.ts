@@ -1,4 +1,4 @@
-import { performance } from "node:perf_hooks";
+import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 
 /** Median wall time in milliseconds of `rounds` runs, after one warm-up run. */
 export function median(rounds: number, fn: () => unknown): number {
@@ -19,6 +19,25 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+export interface Collection {
+  /** When it began, on the wall clock (as another thread's times are). */
+  at: number;
+  ms: number;
+  young: boolean;
+}
+
+/** This thread's collections from now on; `inside` those that began in a window of the wall clock. */
+export function watchCollections(): { inside: (start: number, end: number) => Collection[]; stop: () => void } {
+  const seen: Collection[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
+      seen.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration, young: entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR });
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  return { inside: (start, end) => seen.filter((c) => c.at >= start && c.at <= end), stop: () => observer.disconnect() };
+}
 
 /** `--seconds=N` of the command line: N when it is a number of at least `least`, else `fallback`. */
 export function secondsAsked(fallback: number, least = 5): number {

@@ -16,11 +16,11 @@
 // `--seconds=N` (20 by default) of requests per pilot, `--sizes=5000,20000` for fewer sizes,
 // `--pilots=paired` for only some of the three (alone, paired, earlier: a profile of one).
 
-import { monitorEventLoopDelay, PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { Store } from "../src/main/database/store";
-import { ms, percentile, secondsAsked, sizesAsked } from "./measure";
+import { type Collection, ms, percentile, secondsAsked, sizesAsked, watchCollections } from "./measure";
 import { alertRig } from "./reactions";
 import { flushStore, realStore } from "./realStore";
 import { settleBoth, twinRig, type TwinRig } from "./twinRig";
@@ -62,26 +62,13 @@ async function collectAll(realSetTimeout: typeof setTimeout): Promise<void> {
   await new Promise((r) => realSetTimeout(r, 1000));
 }
 
-/** The engine thread's collections, on the wall clock as the peer's times are. */
-function watchCollections() {
-  const seen: Array<{ at: number; ms: number; young: boolean }> = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
-      seen.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration, young: entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR });
-    }
-  });
-  observer.observe({ entryTypes: ["gc"] });
-  return {
-    between: (start: number, end: number) => {
-      const inside = seen.filter((c) => c.at >= start && c.at <= end);
-      const young = inside.filter((c) => c.young);
-      const full = inside.filter((c) => !c.young);
-      const sum = (list: typeof inside) => list.reduce((total, c) => total + c.ms, 0);
-      const longest = inside.reduce((most, c) => Math.max(most, c.ms), 0);
-      return `${young.length} young (${sum(young).toFixed(0)} ms), ${full.length} full (${sum(full).toFixed(0)} ms), longest ${ms(longest)}`;
-    },
-    stop: () => observer.disconnect(),
-  };
+/** The engine thread's collections in a window of the wall clock, as the peer's times are. */
+function collectionsText(inside: Collection[]): string {
+  const young = inside.filter((c) => c.young);
+  const full = inside.filter((c) => !c.young);
+  const sum = (list: Collection[]) => list.reduce((total, c) => total + c.ms, 0);
+  const longest = inside.reduce((most, c) => Math.max(most, c.ms), 0);
+  return `${young.length} young (${sum(young).toFixed(0)} ms), ${full.length} full (${sum(full).toFixed(0)} ms), longest ${ms(longest)}`;
 }
 
 /** The requests under the storm, once warmed: `settle` lets the warm-up's saves (and their sync) finish first. */
@@ -102,7 +89,7 @@ async function waits(rig: Rig, seconds: number, settle: () => Promise<void>, sea
   await new Promise((r) => rig.realSetTimeout(r, 50));
   const start = answer.sent[0];
   const end = answer.sent[answer.sent.length - 1] + (answer.times.at(-1) ?? 0);
-  const gc = collections.between(start, end);
+  const gc = collectionsText(collections.inside(start, end));
   collections.stop();
   let link: Map<string, number> | null = null;
   if (sealed) {

@@ -9,11 +9,10 @@
 // sent to the last alert received): a young-generation collection that meets a follow is most of
 // that follow's time.
 
-import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 import type { EngineOptions } from "../src/main/engine/Engine";
 import { recordingWindow, replaceHooks, testEngine } from "../src/main/engine/testing";
 import { OverlayServer } from "../src/main/overlay/OverlayServer";
-import { ms, percentile } from "./measure";
+import { ms, percentile, watchCollections } from "./measure";
 import { peerThread } from "./peerThread";
 import { CLIENT, type PeerAnswer, type PeerAsk } from "./reactionsPeer";
 
@@ -99,13 +98,7 @@ export async function alertRig(engineOptions: Partial<EngineOptions> = {}) {
 export async function run(): Promise<string[]> {
   const { engine, peer, realSetTimeout, stop } = await alertRig();
   // The engine thread's collections, on the wall clock as the peer's times are.
-  const collections: Array<{ at: number; ms: number; young: boolean }> = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { detail?: { kind?: number } }>) {
-      collections.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration, young: entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR });
-    }
-  });
-  observer.observe({ entryTypes: ["gc"] });
+  const collections = watchCollections();
   try {
     const follows = async (from: number, gapMs: number, storm: boolean) => {
       const answer = await peer.ask({ do: "follows", count: FOLLOWS + WARM_UP, from, gapMs, storm });
@@ -115,7 +108,7 @@ export async function run(): Promise<string[]> {
       const end = answer.sent[answer.sent.length - 1] + answer.times[answer.times.length - 1];
       // The observer hears of a collection a turn later.
       await new Promise((r) => realSetTimeout(r, 50));
-      const inside = collections.filter((c) => c.at >= start && c.at <= end);
+      const inside = collections.inside(start, end);
       const young = inside.filter((c) => c.young).length;
       const gcMs = inside.reduce((sum, c) => sum + c.ms, 0);
       const gc = `${inside.length} collections in the window (${young} young, ${inside.length - young} full; ${gcMs.toFixed(1)} ms)`;
@@ -141,7 +134,7 @@ export async function run(): Promise<string[]> {
       `  while ${STORM_PER_SECOND} chat messages a second arrive (${stormy.chatted} sent over ${stormy.stormSeconds.toFixed(1)} s, ${reached} reached the chat road, ${FOLLOWS} follows): p50 ${ms(percentile(stormy.times, 50))}   p99 ${ms(percentile(stormy.times, 99))} (aim p99 < 1 ms); ${stormy.gc}`,
     ];
   } finally {
-    observer.disconnect();
+    collections.stop();
     await stop();
   }
 }
