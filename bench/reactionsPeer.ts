@@ -195,6 +195,8 @@ export async function servePeer(): Promise<void> {
           });
         });
         req.setTimeout(5000, () => req.destroy());
+        // A request destroyed after its answer began ends with neither `end` nor `error`: its close settles it, as lost.
+        req.on("close", () => resolve());
         req.on("error", () => resolve());
       });
     const start = performance.now();
