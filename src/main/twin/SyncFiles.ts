@@ -1,7 +1,8 @@
 // The media files the synced sections name (sounds, images, videos, fonts, vision templates),
 // asked of the other end one at a time and written here chunk by chunk, and served to it in turn.
 // It is the one part of the sync that reads and writes the media folder, with its own queue: the
-// sections' layers above only name the files they need.
+// sections' layers above name the files they need, hand it the file messages and its timer's tick,
+// and empty the queue when the pair is gone.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -38,6 +39,32 @@ export abstract class SyncFiles extends SyncCore {
       fs.rmSync(full, { force: true });
     } catch {
       // A file in use is left; the section no longer names it.
+    }
+  }
+
+  /** Files a section names that this end lacks join the queue, each once. */
+  protected wantFiles(files: readonly string[]): void {
+    for (const file of files) {
+      if (this.fetching?.path === file || this.wanted.includes(file) || this.exists(file)) continue;
+      this.wanted.push(file);
+    }
+  }
+
+  /** The file in flight, unanswered for too long, goes to the end of the queue. */
+  protected fileTimedOut(timeoutMs: number): void {
+    const f = this.fetching;
+    if (f && this.deps.clock.now() - f.since > timeoutMs) {
+      this.fetching = null;
+      this.wanted.push(f.path);
+      this.nextFile();
+    }
+  }
+
+  /** The other end lacks the file in flight: the queue goes on. */
+  protected onFileMissing(file: unknown): void {
+    if (this.fetching && file === this.fetching.path) {
+      this.fetching = null;
+      this.nextFile();
     }
   }
 

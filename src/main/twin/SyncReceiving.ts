@@ -274,10 +274,7 @@ export abstract class SyncReceiving extends SyncSending {
     if (MEDIA_DIRS[name]) {
       for (const file of before) if (!now.includes(file)) this.removeFile(file);
     }
-    for (const file of now) {
-      if (this.fetching?.path === file || this.wanted.includes(file) || this.exists(file)) continue;
-      this.wanted.push(file);
-    }
+    this.wantFiles(now);
     this.lastAt = this.deps.clock.now();
     this.clearError(name);
     this.deps.onApplied([name]);

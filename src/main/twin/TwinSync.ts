@@ -187,12 +187,7 @@ export class TwinSync extends SyncReceiving {
       this.hashWait = null;
       for (const fn of wait.then) fn();
     }
-    const f = this.fetching;
-    if (f && this.deps.clock.now() - f.since > FILE_TIMEOUT_MS) {
-      this.fetching = null;
-      this.wanted.push(f.path);
-      this.nextFile();
-    }
+    this.fileTimedOut(FILE_TIMEOUT_MS);
   }
 
   resolveFirst(keep: unknown): void {
@@ -221,10 +216,7 @@ export class TwinSync extends SyncReceiving {
         this.onChunk(raw);
         break;
       case "file-missing":
-        if (this.fetching && raw.path === this.fetching.path) {
-          this.fetching = null;
-          this.nextFile();
-        }
+        this.onFileMissing(raw.path);
         break;
       case "too-big":
         this.onTooBig(raw);
