@@ -164,8 +164,10 @@ export class OverlayHub {
     // What the other PC's pages read, as its hardware state says: see `peerTakes`.
     this.engine.hw.share?.({
       calls: {
-        hwOverlaySnapshot: () => {
-          this.peerGreeting = true;
+        hwOverlaySnapshot: (payload) => {
+          // Only a page's greeting is followed by the hardware state that says what it reads; the
+          // overlay test's restore asks the snapshot for pages already counted.
+          if (isRecord(payload) && payload.page === true) this.peerGreeting = true;
           return { port: this.engine.overlayPort(), snapshot: this.overlaySnapshot() };
         },
       },
@@ -331,7 +333,7 @@ export class OverlayHub {
     const hw = this.engine.hw;
     if (this.linked() && !this.engine.pilot.isPilot && hw.call) {
       try {
-        const asked = hw.call("hwOverlaySnapshot", {});
+        const asked = hw.call("hwOverlaySnapshot", { page: true });
         // The state behind the call tells the pilot what this PC's pages read, the new one's included.
         this.greetings += 1;
         hw.publish();

@@ -208,6 +208,10 @@ describe("two paired engines", () => {
       return [...shown];
     };
     expect(await reached()).toEqual(["alert"]);
+    // The overlay test's restore asks the pilot's snapshot for pages already there: no greeting.
+    await p.game.engine.hw.call?.("hwOverlaySnapshot", {});
+    p.clock.advance(5000);
+    expect(await reached()).toEqual(["alert"]);
 
     // A chat page opens and is greeted with the pilot's snapshot; the secondary's hardware state
     // that says so waits for its gap: the lines go from the snapshot on all the same.
