@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { expect, it } from "vitest";
-import { useFakeTwitch } from "../../../test/fakes/twitch/harness";
+import { quickWait, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until } from "../../../test/fakes/wait";
 import { storedText } from "../../../test/storedDatabase";
 import { tempFolder } from "../../../test/tempFolder";
@@ -17,13 +17,6 @@ import { readLog } from "./changeLog";
 import { Store } from "./store";
 
 const twitch = useFakeTwitch();
-
-/** Device polls wait a fiftieth of Twitch's interval. */
-const quickWait = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const t = setTimeout(resolve, ms / 50);
-    signal?.addEventListener("abort", () => (clearTimeout(t), reject(new Error("aborted"))), { once: true });
-  });
 
 /** Each Store stands for a start of its own: a writer's lock of its own. */
 const start = (root: string, storage: ProtectedStorage, log?: (level: string, text: string) => void) =>
@@ -70,7 +63,9 @@ it("a file holding a login, unchanged since a clean quit, is left alone at a sta
   const written = JSON.parse(fs.readFileSync(file, "utf8")).token;
   expect(written.accessToken).not.toBe(sealed.accessToken);
   expect(written.refreshToken).toBe(sealed.refreshToken);
-  expect(start(root, storage).data.token?.accessToken).toBe("jeton-renouvele");
+  const fourth = start(root, storage);
+  expect(fourth.data.token?.accessToken).toBe("jeton-renouvele");
+  await fourth.close();
   expect(fs.readFileSync(file, "utf8")).not.toContain("jeton-renouvele");
 });
 

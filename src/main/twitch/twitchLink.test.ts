@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { FakeTwitch, HelixHandler } from "../../../test/fakes/twitch";
-import { TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
+import { quickWait, TEST_CLIENT_ID, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { until as waitUntil } from "../../../test/fakes/wait";
 import type { Engine } from "../engine/Engine";
 import { testEngine, type MemoryStore, replaceHooks } from "../engine/testing";
@@ -15,13 +15,6 @@ beforeAll(() => {
 });
 
 const until = (check: () => boolean, ms = 8000, what = "condition") => waitUntil(check, ms, what);
-
-/** Device polls wait a fiftieth of Twitch's interval, so a login takes a tenth of a second. */
-const quickWait = (ms: number, signal?: AbortSignal) =>
-  new Promise<void>((resolve, reject) => {
-    const t = setTimeout(resolve, ms / 50);
-    signal?.addEventListener("abort", () => (clearTimeout(t), reject(new Error("aborted"))), { once: true });
-  });
 
 function start(extra: TwitchLinkOptions = {}): { engine: Engine; store: MemoryStore } {
   const t = testEngine({

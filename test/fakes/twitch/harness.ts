@@ -8,6 +8,13 @@ import { startFakeTwitch, type FakeTwitch, type FakeTwitchOptions } from "./inde
 
 export const TEST_CLIENT_ID = "abcdefghij0123456789abcdefghij";
 
+/** The device login's wait between polls, a fiftieth of the interval Twitch gives: a login takes a tenth of a second. */
+export const quickWait = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    const t = setTimeout(resolve, ms / 50);
+    signal?.addEventListener("abort", () => (clearTimeout(t), reject(new Error("aborted"))), { once: true });
+  });
+
 export interface FakeTwitchHarness {
   /** The running fake (set once the file's set-up ran). */
   readonly fake: FakeTwitch;
