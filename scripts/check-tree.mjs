@@ -494,15 +494,15 @@ function startsAndCode(source, add) {
     if (constant) return pathOf(constant, depth + 1);
     if (ts.isTemplateExpression(n)) {
       const parts = [n.head.text];
-      for (const span of n.templateSpans) parts.push(pathOf(span.expression), span.literal.text);
+      for (const span of n.templateSpans) parts.push(pathOf(span.expression, depth), span.literal.text);
       return parts.some((p) => p === null) ? null : parts.join("");
     }
     if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.PlusToken) {
-      const [left, right] = [pathOf(n.left), pathOf(n.right)];
+      const [left, right] = [pathOf(n.left, depth), pathOf(n.right, depth)];
       return left === null || right === null ? null : left + right;
     }
     if (ts.isCallExpression(n) && ["join", "resolve"].includes(memberName(n.expression) ?? (ts.isIdentifier(bare(n.expression)) ? bare(n.expression).text : ""))) {
-      const parts = n.arguments.map(pathOf);
+      const parts = n.arguments.map((argument) => pathOf(argument, depth));
       if (parts.length === 0 || parts.some((p) => p === null)) return null;
       const from = parts.lastIndexOf(HERE);
       const rest = parts.slice(from + 1).filter((p) => p !== HERE);
@@ -517,7 +517,7 @@ function startsAndCode(source, add) {
   // Its words are kept in `words`.
   const pathsIn = (node, words, depth = 0) => {
     const n = bare(node);
-    const p = pathOf(n);
+    const p = pathOf(n, depth);
     const constant = constantValue(n, depth);
     if (p === null && constant) pathsIn(constant, words, depth + 1);
     else if (p !== null) {
