@@ -1337,11 +1337,12 @@ export function importFaults(root, files, texts, links) {
     return [...new Set(out)];
   }
 
-  const says = (ref, target) => {
+  /** What the file does with `target`; `ofWhat`, when the fault goes on by saying whose file it is (" of the page …"). */
+  const says = (ref, target, ofWhat = false) => {
     if (ref.how === "link") return `is a link to "${ref.name}"`;
     if (ref.how === "start" || ref.how === "start-here") return `starts a program from "${ref.name}"`;
     const swap = ref.swaps?.get(target);
-    return swap ? `imports "${ref.name}", whose "browser" field puts "${swap.value}" in the place of "${swap.key}" (${shownPath(root, swap.at)}), a file` : `imports "${ref.name}"`;
+    return swap ? `imports "${ref.name}", whose "browser" field puts "${swap.value}" in the place of "${swap.key}" (${shownPath(root, swap.at)})${ofWhat ? ", a file" : ""}` : `imports "${ref.name}"`;
   };
   const CODE_RULE = "src/main runs no code made from a text but in the files of CODE_FROM_TEXT (scripts/check-tree.mjs), each for its reason, since no rule reads what such code imports: write the code out";
   const runsText = (file) => file.startsWith(MAIN) && !CODE_FROM_TEXT.includes(file);
@@ -1386,7 +1387,7 @@ export function importFaults(root, files, texts, links) {
       if (way) faults.add(`${file}: imports "${ref.name}", a package that needs Node (${way.join(" → ")}); src/shared imports no module of Node, nor a package that reaches one (${PURE}): what needs it lives in src/main`);
       for (const target of ref.targets) {
         const fault = edgeFault(file, from, page, ref, target);
-        if (fault) faults.add(`${file}: ${says(ref, target).replace(/, a file$/, fault.startsWith(",") ? "" : ", a file")}${fault}`);
+        if (fault) faults.add(`${file}: ${says(ref, target, !fault.startsWith(","))}${fault}`);
       }
     }
   }
@@ -1462,8 +1463,8 @@ export function importFaults(root, files, texts, links) {
     for (const ref of refsOf.get(file)) {
       for (const target of ref.targets) {
         const to = pageOf(target, pageFolders);
-        if (to?.kind === "page") faults.add(`${file}: ${says(ref, target)} of the page ${to.page}/, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, its module included: move what both need to the kit`);
-        else if (to?.kind === "table") faults.add(`${file}: ${says(ref, target).replace(/, a file$/, "")}, the table of pages, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, and the table imports them all`);
+        if (to?.kind === "page") faults.add(`${file}: ${says(ref, target, true)} of the page ${to.page}/, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, its module included: move what both need to the kit`);
+        else if (to?.kind === "table") faults.add(`${file}: ${says(ref, target)}, the table of pages, and a page imports it (${chainTo(file)}); a file that a page imports, directly or through others, imports no page, and the table imports them all`);
       }
     }
   }
