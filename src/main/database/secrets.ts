@@ -113,14 +113,17 @@ function sealEach(copy: PlainRecord, at: readonly string[], key: string, seal: (
 }
 
 /**
- * The sealed text each secret has on disk, by its place. A secret written again with the value it
- * had keeps that text, so a record that did not change gives the same bytes: an unchanged file is
- * left alone, and the frames of a log the file already holds are seen to be in it. A new value is
- * sealed afresh (a new random IV). A kept text is only ever the storage's own seal of that very
- * value, written again whole: no IV serves two values, and a changed secret always changes on disk.
+ * The sealed text each secret was last written with, by its place. A secret written again with
+ * the value it had keeps that text, so a record that did not change gives the same bytes: an
+ * unchanged file is left alone, and the frames of a log the file already holds are seen to be in
+ * it. A new value is sealed afresh (a new random IV). A kept text is only ever the storage's own
+ * seal of that very value, written again whole: no IV serves two values, and a changed secret
+ * always changes on disk. A place a whole walk of the record no longer seals (a logout, a removed
+ * entry) lets its value go (`walked`).
  */
 export class KeptSeals {
   private readonly texts = new Map<string, { plain: string; sealed: string }>();
+  private readonly sealed = new Set<string>();
 
   /** The file holds `plain` at `where` as `sealed` (a text that opened to it with this user's key). */
   note(where: string, sealed: string, plain: string): void {
@@ -130,11 +133,18 @@ export class KeptSeals {
   /** The sealed text of `plain` at `where`: the one it has when its value is the same, else `fresh`'s, kept from now on. */
   seal(where: string, plain: string, fresh: (plain: string) => string): string {
     if (!plain) return fresh(plain);
+    this.sealed.add(where);
     const kept = this.texts.get(where);
     if (kept?.plain === plain) return kept.sealed;
     const sealed = fresh(plain);
     this.texts.set(where, { plain, sealed });
     return sealed;
+  }
+
+  /** A walk of the whole record was sealed through `seal`: what it did not seal is kept no more. */
+  walked(): void {
+    for (const where of this.texts.keys()) if (!this.sealed.has(where)) this.texts.delete(where);
+    this.sealed.clear();
   }
 }
 

@@ -407,7 +407,10 @@ export class Store {
   private sealedCopy(): PlainRecord {
     // A sealed text is kept only where the secret would be sealed; where nothing can seal, it goes "plain:" as always.
     const keep = this.storage.isEncryptionAvailable();
-    return sealedCopy(this.data as unknown as PlainRecord, (text, where) => (keep ? this.seals.seal(where, text, (plain) => this.seal(plain)) : this.seal(text)));
+    if (!keep) return sealedCopy(this.data as unknown as PlainRecord, (text) => this.seal(text));
+    const copy = sealedCopy(this.data as unknown as PlainRecord, (text, where) => this.seals.seal(where, text, (plain) => this.seal(plain)));
+    this.seals.walked();
+    return copy;
   }
 
   /** The writer started, handed the whole record as the disk should hold it. */
