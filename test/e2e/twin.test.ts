@@ -403,7 +403,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await expect.poll(told).toEqual([["info", `Double PC : l${line.slice(1)}`]]);
     await page.screenshot({ path: shotPath("velmora-twin-no-relay.png") });
     await other.screenshot({ path: shotPath("velmora-twin-no-relay-other.png") });
-    // However long the pair waits, the journal says it once.
+    // Still one line after the shots: the link's ticks meanwhile, if any, did not say it again
+    // (the link's own tests hold it over many ticks of a fake clock).
     expect(await told()).toHaveLength(1);
   }, TWO_PROGRAMS_MS);
 
