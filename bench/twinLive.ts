@@ -205,8 +205,9 @@ export async function run(): Promise<string[]> {
   for (const [route] of ROUTES) byRoute.set(route, await onRoute(route, seconds));
   const per = (p: Phase, bytes: number) => bytes / p.seconds;
   const times = (p: Phase, bytes: number) => per(p, bytes) / Math.max(1, per(p, p.chat));
-  const rest = (p: Phase, aim: string) =>
-    `beside them the overlays' messages ${kib(per(p, p.overlays))}, the settings sync ${kib(per(p, p.sync))} and the whole link ${kib(per(p, p.link))} a second, ${times(p, p.link).toFixed(2)}× the chat${aim}; the pilot writing the states ${ms(p.flushMs / p.seconds)} a second`;
+  // The aims are on the whole link: what the other PC's route carries, not the states alone.
+  const rest = (p: Phase, aims: { quiet: string; twice: string }) =>
+    `beside them the overlays' messages ${kib(per(p, p.overlays))}, the settings sync ${kib(per(p, p.sync))} and the whole link ${kib(per(p, p.link))} a second${aims.quiet}, ${times(p, p.link).toFixed(2)}× the chat${aims.twice}; the pilot writing the states ${ms(p.flushMs / p.seconds)} a second`;
   for (const rate of RATES) {
     out.push(`  ${rate} chat messages a second:`);
     for (const [route, label] of ROUTES) {
@@ -217,8 +218,8 @@ export async function run(): Promise<string[]> {
       const twice = rate === 300 ? " (aim: under 2×)" : "";
       out.push(
         `    ${label}, the chat's own ${kib(per(c, c.chat))} a second:`,
-        `      as the level before: the live and hardware states whole ${kib(per(w, w.states))} a second, ${times(w, w.states).toFixed(1)}× the chat; ${rest(w, "")}`,
-        `      as this level's: the states as their changes ${kib(per(c, c.states))} a second${quiet}, ${times(c, c.states).toFixed(2)}× the chat${twice}; ${rest(c, twice)}; whole states asked by the other PC: ${c.asked}`,
+        `      as the level before: the live and hardware states whole ${kib(per(w, w.states))} a second, ${times(w, w.states).toFixed(1)}× the chat; ${rest(w, { quiet: "", twice: "" })}`,
+        `      as this level's: the states as their changes ${kib(per(c, c.states))} a second, ${times(c, c.states).toFixed(2)}× the chat${twice}; ${rest(c, { quiet, twice })}; whole states asked by the other PC: ${c.asked}`,
       );
     }
   }

@@ -216,7 +216,7 @@ export type TwinRelayState = "off" | "connecting" | "waiting" | "on" | "absent";
  */
 export function noRelayText(mode: "auto" | "server"): string {
   return mode === "server"
-    ? "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local."
+    ? "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique (recommandé) » dans Réglages, Double PC, pour les relier en local."
     : "Hors du réseau local, les deux PC ne peuvent pas se relier : Velmora Server est absent de cette version de Velmora.";
 }
 

@@ -63,7 +63,7 @@ describe("two-PC check", () => {
     ["no link yet, just started", { via: null, searching: true }, "link", "info", "Recherche de PC stream…"],
     ["no link after the first try since the pairing", { via: null, pilotKnown: false }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
     // A build without a relay: "server" mode never links, and says why; "auto" waits on the LAN as ever.
-    ["no relay in this build, \"server\" mode", { via: null, mode: "server", relay: "absent" }, "link", "info", "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local."],
+    ["no relay in this build, \"server\" mode", { via: null, mode: "server", relay: "absent" }, "link", "info", "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique (recommandé) » dans Réglages, Double PC, pour les relier en local."],
     ["no relay in this build, \"auto\" mode", { via: null, relay: "absent" }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
     ["through the server when asked", { via: "server", mode: "server" }, "link", "good", "Reliés à PC stream par Velmora Server, comme demandé."],
     ["through the server on Linux: no Windows setting named", { via: "server", windows: false }, "link", "warn", "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."],

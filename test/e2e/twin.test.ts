@@ -389,6 +389,10 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const line = noRelayText("server");
     const other = page.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => other.locator(".twin-figures + .hint").textContent()).toBe(line);
+    // Said there, the mode field beside it keeps its own hint rather than a second « absent » line.
+    expect(await page.locator("label.field", { hasText: "Liaison entre les PC" }).locator(".hint").textContent()).toBe(
+      "Marche même sur deux réseaux différents. Les échanges restent chiffrés : le serveur ne peut pas les lire.",
+    );
     expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans serveur");
     expect(await page.locator(".pill-twin").getAttribute("class")).not.toMatch(/\b(bad|good)\b/);
     await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${line}`);
@@ -399,7 +403,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await expect.poll(told).toEqual([["info", `Double PC : l${line.slice(1)}`]]);
     await page.screenshot({ path: shotPath("velmora-twin-no-relay.png") });
     await other.screenshot({ path: shotPath("velmora-twin-no-relay-other.png") });
-    // However long the pair waits, the journal says it once.
+    // Still one line after the shots: the link's ticks meanwhile, if any, did not say it again
+    // (the link's own tests hold it over many ticks of a fake clock).
     expect(await told()).toHaveLength(1);
   }, TWO_PROGRAMS_MS);
 

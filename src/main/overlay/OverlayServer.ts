@@ -436,13 +436,12 @@ export class OverlayServer {
     let text: string | null = null;
     const type = isRecord(message) && typeof message.type === "string" ? message.type : "";
     for (const client of this.clients) {
-      if (client.socket.readyState !== WebSocket.OPEN) continue;
-      if (client.kind && !this.quietTakes(client.kind, type)) continue;
+      if (!this.sendsTo(client.socket, client.kind, type)) continue;
       text ??= JSON.stringify(this.rewrite(message));
       client.socket.send(text);
     }
     for (const socket of this.apiClients) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
+      if (!this.sendsTo(socket, "", type)) continue;
       text ??= JSON.stringify(this.rewrite(message));
       socket.send(text);
     }
@@ -450,11 +449,17 @@ export class OverlayServer {
 
   /** Whether `broadcast` would send a message of this type to anyone now. */
   reaches(type: string): boolean {
-    for (const socket of this.apiClients) if (socket.readyState === WebSocket.OPEN) return true;
-    for (const client of this.clients) {
-      if (client.socket.readyState === WebSocket.OPEN && (!client.kind || this.quietTakes(client.kind, type))) return true;
-    }
+    for (const socket of this.apiClients) if (this.sendsTo(socket, "", type)) return true;
+    for (const client of this.clients) if (this.sendsTo(client.socket, client.kind, type)) return true;
     return false;
+  }
+
+  /**
+   * Whether `broadcast` sends a message of this type on this socket: an open one, whose page kind
+   * is not yet known ("") or takes the type. A local API client, with no kind, takes every type.
+   */
+  private sendsTo(socket: WebSocket, kind: string, type: string): boolean {
+    return socket.readyState === WebSocket.OPEN && (kind === "" || this.quietTakes(kind, type));
   }
 
   /** Every open page that said hello, with a sender to that page alone. */

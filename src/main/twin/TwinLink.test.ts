@@ -414,7 +414,7 @@ describe("through the relay of the maker's server", () => {
 describe("in a build without a relay", () => {
   const PLACEHOLDER = "wss://server.velmora.invalid/twin";
   const SERVER_LINE =
-    "Double PC : les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local.";
+    "Double PC : les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique (recommandé) » dans Réglages, Double PC, pour les relier en local.";
   const AUTO_LINE = "Double PC : hors du réseau local, les deux PC ne peuvent pas se relier : Velmora Server est absent de cette version de Velmora.";
   const told = (pc: TestPc) => pc.logs.filter((l) => l.includes("absent de cette version de Velmora"));
 

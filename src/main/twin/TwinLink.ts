@@ -29,7 +29,10 @@ export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_
 
 export const TICK_MS = 1_000;
 
-/** A service's message given as its JSON text, in the envelope it travels in. */
+/**
+ * A service's message given as its JSON text, in the envelope it travels in. Its channel stays
+ * readable on it, as on the plain envelope: the benches count the sealed frames by channel.
+ */
 class AppText extends JsonText {
   constructor(
     readonly channel: string,
@@ -280,7 +283,7 @@ export class TwinLink extends EventEmitter {
     this.conns.keepAlive(now);
     this.conns.ensureConnected();
     this.conns.tellLink();
-    if (this.searching && (now >= this.firstTryUntil || !this.data.pair || this.noRoute())) this.endFirstTry();
+    if (this.searching && (now >= this.firstTryUntil || !this.data.pair)) this.endFirstTry();
     this.tellNoRelay();
   }
 

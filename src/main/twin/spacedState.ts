@@ -178,14 +178,15 @@ export class HeldState {
     if ((raw.k !== whole && raw.k !== patch) || !isRecord(body)) return false;
     const from = typeof raw.from === "string" ? raw.from : "";
     const seq = typeof raw.seq === "number" ? raw.seq : 0;
-    const later = this.held === null || from === "" || from !== this.from || seq > this.seq;
+    const held = this.held;
+    // A send of the sender the copy is at: one not past the copy's is stale, whole or change.
+    const same = held !== null && from !== "" && from === this.from;
+    if (same && seq <= this.seq) return false;
     if (raw.k === whole) {
-      if (!later) return false;
       this.hold(body, from, seq);
       return true;
     }
-    if (this.held !== null && from !== "" && from === this.from && seq <= this.seq) return false;
-    const next = this.held !== null && from !== "" && from === this.from && raw.base === this.seq ? patchedState(this.held, body, raw.lists, raw.gone) : null;
+    const next = same && raw.base === this.seq ? patchedState(held, body, raw.lists, raw.gone) : null;
     if (next === null) {
       this.ask();
       return false;

@@ -45,6 +45,9 @@ function hasRefreshToken(engine: Engine): boolean {
   return isRecord(token) && typeof token.refreshToken === "string" && token.refreshToken !== "";
 }
 
+/** The settings paths this build knows: its defaults' shape, the same at every hardware state. */
+const KNOWN_SETTINGS: readonly string[] = Object.freeze(settingsPaths(defaultSettings()));
+
 /** This PC's hardware, as the other PC sees it. */
 export function hardwareState(engine: Engine): HardwareState {
   const obs = engine.obs;
@@ -59,7 +62,7 @@ export function hardwareState(engine: Engine): HardwareState {
     overlays: engine.overlay.clientsCount(),
     version: APP_VERSION,
     update: { kind: update.kind, status: update.status, latest: update.latest?.version ?? null, progress: update.progress, error: update.error },
-    settings: settingsPaths(defaultSettings()),
+    settings: KNOWN_SETTINGS,
     obsPlugin: engine.obsPluginLocal(),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeReady, countdown, leaseLine, linkLine, noRelayLine, preferredHint, readTwin, syncLine, twinIntro, versionNotice } from "./twinView";
+import { codeReady, countdown, leaseLine, linkLine, MODES, noRelayLine, preferredHint, readTwin, syncLine, twinIntro, versionNotice } from "./twinView";
 
 const twin = (extra: Record<string, unknown> = {}) => readTwin({ setup: "dual", role: "game", paired: true, peer: { name: "PC stream", role: "stream", version: "1.2.0/d8" }, ...extra });
 
@@ -41,14 +41,13 @@ describe("two-PC page texts", () => {
     expect(preferredHint("stream", true)).toBe("Tu as choisi l’autre PC à la main : le PC de stream reprendra la main à la prochaine reconnexion des deux PC.");
   });
 
-  const SERVER_LINE = "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique » (Réglages, Double PC) pour les relier en local.";
-  const AUTO_LINE = "Hors du réseau local, les deux PC ne peuvent pas se relier : Velmora Server est absent de cette version de Velmora.";
+  const SERVER_LINE = "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique (recommandé) » dans Réglages, Double PC, pour les relier en local.";
   const LAN_WAIT = "En attente de PC stream sur le réseau local. Vérifie que Velmora y est ouvert.";
   const LINKED = { via: "lan", since: 1, latencyMs: 2 };
   it.each([
     ["\"server\" without a relay", { mode: "server", relay: "absent" }, SERVER_LINE, SERVER_LINE],
     ["\"server\" without a relay, not paired: no pairing either", { mode: "server", relay: "absent", paired: false, peer: null }, SERVER_LINE, SERVER_LINE],
-    ["\"auto\" without a relay, the LAN lost", { mode: "auto", relay: "absent" }, AUTO_LINE, AUTO_LINE],
+    ["\"auto\" without a relay, the LAN lost: it waits on the LAN", { mode: "auto", relay: "absent" }, null, LAN_WAIT],
     ["\"auto\" without a relay, on its first try", { mode: "auto", relay: "absent", searching: true }, null, LAN_WAIT],
     ["\"auto\" without a relay, linked", { mode: "auto", relay: "absent", link: LINKED }, null, "Relié depuis"],
     ["\"server\" with a relay", { mode: "server", relay: "waiting" }, null, "Le serveur attend PC stream. Il se reliera dès que l’autre Velmora sera ouvert."],
@@ -57,6 +56,10 @@ describe("two-PC page texts", () => {
     const t = twin(extra);
     expect(noRelayLine(t)).toBe(calm);
     expect(linkLine(t).slice(0, line.length)).toBe(line);
+  });
+
+  it("the no-relay line names the automatic mode as its option reads", () => {
+    expect(SERVER_LINE).toContain(`« ${MODES.find((m) => m.id === "auto")?.label} »`);
   });
 
   it("the guided setup promises the automatic take-over only with the lease server it needs", () => {

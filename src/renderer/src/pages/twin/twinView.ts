@@ -170,14 +170,12 @@ export function syncLine(t: TwinView): { text: string; tone: "good" | "hint" } |
 }
 
 /**
- * The calm line of a link the relay would carry, in a build without one (relay "absent"): in
- * "server" mode, where the two PCs can never meet (nor pair), and in "auto" once the LAN has had
- * its first try without linking them; null otherwise.
+ * The calm line of a pair set to "server" mode in a build without a relay (relay "absent"), where
+ * the two PCs can never meet (nor pair); null otherwise. In "auto" the page waits on the local
+ * network, and the mode field already says the rest needs the server.
  */
 export function noRelayLine(t: TwinView): string | null {
-  if (t.relay !== "absent" || t.link) return null;
-  if (t.mode === "server") return noRelayText("server");
-  return t.mode === "auto" && t.paired && !t.searching ? noRelayText("auto") : null;
+  return t.relay === "absent" && !t.link && t.mode === "server" ? noRelayText("server") : null;
 }
 
 /** The link line of the other PC's panel. */
