@@ -389,10 +389,9 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     const line = noRelayText("server");
     const other = page.getByRole("region", { name: "Autre PC" });
     await expect.poll(() => other.locator(".twin-figures + .hint").textContent()).toBe(line);
-    // Said there, the mode field beside it keeps its own hint rather than a second « absent » line.
-    expect(await page.locator("label.field", { hasText: "Liaison entre les PC" }).locator(".hint").textContent()).toBe(
-      "Marche même sur deux réseaux différents. Les échanges restent chiffrés : le serveur ne peut pas les lire.",
-    );
+    // Said there, the mode field beside it says nothing more: neither a second « absent » line nor
+    // its own hint, which would promise what that line refuses.
+    expect(await page.locator("label.field", { hasText: "Liaison entre les PC" }).locator(".hint").count()).toBe(0);
     expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans serveur");
     expect(await page.locator(".pill-twin").getAttribute("class")).not.toMatch(/\b(bad|good)\b/);
     await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${line}`);

@@ -473,8 +473,9 @@ export function TwinSettings({ state, onWizard }: { state: PublicState; onWizard
   // Without a relay room the link stays on the local network: "server" is offered only when it is the one saved.
   const modes = MODES.filter((m) => server.twinRelay || m.id !== "server" || t.mode === "server");
   const mode = MODES.find((m) => m.id === t.mode) ?? MODES[0];
-  // Where the page already says that "server" mode cannot link here, the field keeps its own hint.
-  const modeHint = server.twinRelay || mode.id === "lan" || noRelayLine(t) ? mode.hint : needsServerText("La liaison hors du réseau local");
+  // Where the page already says that "server" mode cannot link here, the field adds nothing: its
+  // own hint would promise what that line refuses.
+  const modeHint = noRelayLine(t) ? undefined : server.twinRelay || mode.id === "lan" ? mode.hint : needsServerText("La liaison hors du réseau local");
   return (
     <div className="set-section twin-settings">
       {!t.paired && onWizard ? (
