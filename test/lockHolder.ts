@@ -1,8 +1,9 @@
 // `lockInChild(module, take, args)`: a process of its own that imports the project's `module`
 // (TypeScript, through tsx) and runs `take`, a body of code that takes a lock with it (`m` is the
 // module, `args` the arguments), then stays until it is killed. Its `kill()` ends it outright, as
-// a crash or a power cut does, and waits until it is gone; whatever a test did, it is ended after
-// the file's tests.
+// a crash or a power cut does, and waits until it is gone; `stop()` freezes it (SIGSTOP), as a
+// copy stuck in the kernel or stopped from a terminal is: its sockets still take connections, and
+// it answers none. Whatever a test did, it is ended after the file's tests.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll } from "vitest";
@@ -10,6 +11,8 @@ import { afterAll } from "vitest";
 export interface LockHolder {
   /** SIGKILL, then its end. */
   kill(): Promise<void>;
+  /** SIGSTOP: it is frozen until killed. */
+  stop(): void;
 }
 
 const running = new Set<ChildProcess>();
@@ -38,5 +41,6 @@ export async function lockInChild(module: string, take: string, args: string[]):
       child.kill("SIGKILL");
       await ended;
     },
+    stop: () => void child.kill("SIGSTOP"),
   };
 }

@@ -16,12 +16,13 @@ function tempDir(): string {
 }
 
 /** The lock of `userData` asked as a start asks it (in the system's place unless `socketDir`). */
-async function take(userData: string, options: { argv?: string[]; cwd?: string; socketDir?: string; seen?: SecondInstanceMessage[] } = {}): Promise<SingleInstanceLock> {
+async function take(userData: string, options: { argv?: string[]; cwd?: string; socketDir?: string; seen?: SecondInstanceMessage[]; answerMs?: number } = {}): Promise<SingleInstanceLock> {
   const lock = await requestSingleInstanceLock({
     userData,
     argv: options.argv ?? ["node", "main"],
     cwd: options.cwd ?? "/",
     socketDir: options.socketDir,
+    answerMs: options.answerMs,
     onSecondInstance: (m) => options.seen?.push(m),
   });
   held.push(lock);
@@ -38,7 +39,7 @@ describe("single-instance lock", () => {
     const seen: SecondInstanceMessage[] = [];
     const first = await take(a, { socketDir, seen });
     const second = await take(a, { argv: ["node", "main", "--x"], cwd: "/home/u", socketDir });
-    expect([first.held, second.held]).toEqual([true, false]);
+    expect([first.held, second.held, second.handedOver]).toEqual([true, false, true]);
     expect(seen).toEqual([{ argv: ["node", "main", "--x"], cwd: "/home/u" }]);
     expect((await take(b, { socketDir })).held).toBe(true);
   });
@@ -79,6 +80,17 @@ describe("single-instance lock", () => {
     fs.mkdirSync(next);
     if (fs.statSync(next).ino !== number) return ctx.skip("this file system gave the new folder a number of its own");
     expect((await take(next)).held).toBe(true);
+  });
+
+  it("a running copy that is frozen takes the second start's connection and never answers: the start does not hold the lock, and knows nothing came forward", async () => {
+    const dir = tempDir();
+    const holder = await lockInChild(path.resolve("src/main/shell/singleInstance.ts"), "await m.requestSingleInstanceLock({ userData: args[0], argv: [], cwd: '/', onSecondInstance() {} })", [dir]);
+    expect((await take(dir)).handedOver).toBe(true);
+    holder.stop();
+    const second = await take(dir, { answerMs: 100 });
+    expect([second.held, second.handedOver]).toEqual([false, false]);
+    await holder.kill();
+    expect((await take(dir)).held).toBe(true);
   });
 
   it("takes over a socket file left by a copy that died, and frees it on release", async () => {
