@@ -1,5 +1,6 @@
 import { once, type EventEmitter } from "node:events";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +12,9 @@ import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
 import { manualClock, type ManualClock } from "./engine/testing";
 import { PAGE_SAVES_MS } from "./shell";
 import { startTestShell } from "./shell/testShell";
+import { lockAddress } from "./shell/folderLock";
+import { instanceLockName } from "./shell/singleInstance";
+import { tempFolder } from "../../test/tempFolder";
 import type { ShellWindow } from "./shell/types";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -291,16 +295,8 @@ describe("a second start on the folder of a running copy", () => {
     return shell;
   };
 
-  it.each([
-    ["from a terminal", false],
-    ["of a cloud seat, which shows no window", true],
-  ])("%s hands over, says so in one line and ends with status 0", async (_name, seat) => {
-    const first = await shellOf();
-    const folder = path.join(first.dir, "data");
-    const running = new Program(first, parts, { VELMORA_USER_DATA: folder }, () => {});
-    await running.run();
-    const shown = vi.spyOn(running, "showMainWindow");
-
+  /** A second start on `folder`, a seat's or a terminal's: what it printed, and the status it ended with. */
+  const secondStart = async (folder: string, seat: boolean) => {
     const second = await shellOf(seat ? ["node", "main", "--cloud", `--cloud-profile=${folder}`, "--cloud-hub=ws://127.0.0.1:9", "--cloud-overlay-port=40000"] : ["node", "main"]);
     const exit = vi.spyOn(second.app, "exit");
     const stdout: string[] = [];
@@ -312,10 +308,42 @@ describe("a second start on the folder of a running copy", () => {
     } finally {
       spy.mockRestore();
     }
-    const text = `Velmora tourne déjà sur ce dossier (${folder}) : ${seat ? "ce démarrage s’arrête" : "sa fenêtre est ramenée au premier plan"}.`;
-    expect({ stdout, stderr }).toEqual(seat ? { stdout: [JSON.stringify({ level: "warn", message: text })], stderr: [] } : { stdout: [], stderr: [`${text}\n`] });
-    expect(exit.mock.calls).toEqual([[0]]);
     expect(program.mode).toBeNull();
+    return { stdout, stderr, status: exit.mock.calls };
+  };
+  const printed = (text: string, level: string, seat: boolean) => (seat ? { stdout: [JSON.stringify({ level, message: text })], stderr: [] } : { stdout: [], stderr: [`${text}\n`] });
+
+  it.each([
+    ["from a terminal", false],
+    ["of a cloud seat, which shows no window", true],
+  ])("%s hands over, says so in one line and ends with status 0", async (_name, seat) => {
+    const first = await shellOf();
+    const folder = path.join(first.dir, "data");
+    const running = new Program(first, parts, { VELMORA_USER_DATA: folder }, () => {});
+    await running.run();
+    const shown = vi.spyOn(running, "showMainWindow");
+
+    const { stdout, stderr, status } = await secondStart(folder, seat);
+    const text = `Velmora tourne déjà sur ce dossier (${folder}) : ${seat ? "ce démarrage s’arrête" : "sa fenêtre est ramenée au premier plan"}.`;
+    expect({ stdout, stderr }).toEqual(printed(text, "warn", seat));
+    expect(status).toEqual([[0]]);
     await expect.poll(() => shown.mock.calls.length).toBe(1);
+  });
+
+  // As a copy that is quitting does, or one frozen past the wait for its receipt: nothing comes forward.
+  it.each([
+    ["from a terminal", false],
+    ["of a cloud seat", true],
+  ])("%s, on a copy that takes the connection and sends no receipt, says that it does not answer and ends with status 1", async (_name, seat) => {
+    const folder = tempFolder("velmora-mute-");
+    const mute = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => mute.listen(lockAddress(instanceLockName(folder)), resolve));
+    try {
+      const { stdout, stderr, status } = await secondStart(folder, seat);
+      expect({ stdout, stderr }).toEqual(printed(`Velmora tourne déjà sur ce dossier (${folder}) mais ne répond pas : ce démarrage s’arrête.`, "error", seat));
+      expect(status).toEqual([[1]]);
+    } finally {
+      mute.close();
+    }
   });
 });

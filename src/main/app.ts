@@ -112,6 +112,15 @@ export function handedOverText(folder: string, seat: boolean): string {
   return `${APP_NAME} tourne déjà sur ce dossier (${folder}) : ${seat ? "ce démarrage s’arrête" : "sa fenêtre est ramenée au premier plan"}.`;
 }
 
+/**
+ * Said instead by a start whose running copy takes the connection and sends no receipt (stopped,
+ * or stuck on a stalled disk): nothing came forward. The start ends with status 1, as a start
+ * that did not do what it was run for.
+ */
+export function unansweredText(folder: string): string {
+  return `${APP_NAME} tourne déjà sur ce dossier (${folder}) mais ne répond pas : ce démarrage s’arrête.`;
+}
+
 /** The off-screen windows that carry on the main page's work from the tray. */
 export const HIDDEN_WORK_TITLE = `${APP_NAME} · arrière-plan`;
 
@@ -190,12 +199,14 @@ export class Program {
   /** Runs the program; resolves once start-up is over (the process then lives on its events). */
   async run(): Promise<void> {
     const { app } = this.shell;
-    if (!(await app.requestSingleInstanceLock())) {
+    const lock = await app.requestSingleInstanceLock();
+    if (lock !== "held") {
       // From a terminal, an end with nothing said would look like a start that failed.
-      const text = handedOverText(this.userData, !!this.cloudBoot);
-      if (this.cloudBoot) this.stdout(JSON.stringify({ level: "warn", message: text }));
+      const answered = lock === "handed-over";
+      const text = answered ? handedOverText(this.userData, !!this.cloudBoot) : unansweredText(this.userData);
+      if (this.cloudBoot) this.stdout(JSON.stringify({ level: answered ? "warn" : "error", message: text }));
       else process.stderr.write(`${text}\n`);
-      app.exit(0);
+      app.exit(answered ? 0 : 1);
       return;
     }
     app.on("second-instance", () => {

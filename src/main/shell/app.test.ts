@@ -138,10 +138,10 @@ describe("shell app", () => {
     first.setPath("userData", userData);
     const seen: unknown[][] = [];
     first.on("second-instance", (...args) => seen.push(args));
-    expect(await first.requestSingleInstanceLock()).toBe(true);
+    expect(await first.requestSingleInstanceLock()).toBe("held");
     const second = createShellApp({ env: {}, handleSignals: false, lockSocketDir: socketDir, argv: ["node", "main", "--x"], cwd: "/tmp" });
     second.setPath("userData", userData);
-    expect(await second.requestSingleInstanceLock()).toBe(false);
+    expect(await second.requestSingleInstanceLock()).toBe("handed-over");
     expect(seen).toEqual([[["node", "main", "--x"], "/tmp"]]);
     first.exit(0);
   });

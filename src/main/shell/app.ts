@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./singleInstance";
-import type { AppEvent, LoginItemSettings, ShellApp } from "./types";
+import type { AppEvent, LoginItemSettings, ShellApp, SingleInstance } from "./types";
 import { lineWithDetail, textOfError } from "../../shared/errorText";
 import { makeFolder, writeBesideSync } from "../atomicFile";
 
@@ -90,7 +90,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
   private exiting = false;
   private relaunchArgs: string[] | null = null;
   private relaunchEnv: Record<string, string> = {};
-  private lockRequest: Promise<boolean> | null = null;
+  private lockRequest: Promise<SingleInstance> | null = null;
   private windowCloser: () => boolean = () => true;
   private ended = false;
   /** When the quit under way began, by the app's clock. */
@@ -151,8 +151,8 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     this.ready.catch(async (err: unknown) => {
       // A second copy of the program finds the port taken by the first: it hands over to it
       // and quits quietly, as without this failure.
-      const held = await (this.lockRequest ?? Promise.resolve(true)).catch(() => true);
-      if (!held || this.exiting) return;
+      const held = await (this.lockRequest ?? Promise.resolve("held")).catch(() => "held");
+      if (held !== "held" || this.exiting) return;
       this.log(lineWithDetail(`Démarrage impossible : ${textOfError(err).replace(/\.$/, "")}.`, err));
       void this.finish(1, false);
     });
@@ -184,7 +184,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     // Only Windows taskbars group windows by this id.
   }
 
-  requestSingleInstanceLock(): Promise<boolean> {
+  requestSingleInstanceLock(): Promise<SingleInstance> {
     this.lockRequest ??= this.takeLock();
     return this.lockRequest;
   }
@@ -193,7 +193,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     return this.options.lockSocketDir ?? null;
   }
 
-  private async takeLock(): Promise<boolean> {
+  private async takeLock(): Promise<SingleInstance> {
     const lock = await requestSingleInstanceLock({
       userData: this.getPath("userData"),
       argv: this.argv,
@@ -203,7 +203,7 @@ class ShellAppImpl extends EventEmitter implements ShellAppHost {
     });
     this.lock = lock;
     if (lock.held) this.exitTasks.push(() => lock.release());
-    return lock.held;
+    return lock.held ? "held" : lock.handedOver ? "handed-over" : "unanswered";
   }
 
   whenReady(): Promise<void> {

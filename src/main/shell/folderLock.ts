@@ -9,11 +9,20 @@ import { makeFolder } from "../atomicFile";
 //
 // A lock's name comes from what the folder is, not from how a start spells it: the device and
 // file number of `stat`, which on Windows are the volume's serial number and the file index, with
-// its birth time where the file system keeps one (a number freed by a removed folder goes to the
-// next one made, and a copy still running on the removed one must not hold the new one). A
-// symbolic link, a bind mount, a junction, another letter case or a short name all reach the same
-// file, so a second start sees the first whatever path it was given. A file system that numbers
-// no file (the number 0) and a folder that cannot be read fall back to the folder's resolved path.
+// its birth time where the file system keeps one, except on Linux (below): a number freed by a
+// removed folder goes to the next one made, and a copy still running on the removed one must not
+// hold the new one. A symbolic link, a bind mount, a junction, another letter case or a short name
+// all reach the same file, so a second start sees the first whatever path it was given. A file
+// system that numbers no file (the number 0) and a folder that cannot be read fall back to the
+// folder's resolved path.
+//
+// Not the birth time on Linux: where `statx` is refused (a sandbox's filter, an old kernel), Node
+// falls back to `stat`, which has none, and gives the folder's last change in its place, which
+// moves with every entry made or renamed in it (each save's fold): the name would change under a
+// running copy, and the next start would miss it and write the folder beside it. The cost: where
+// the file system gives a removed folder's number to the next folder made (ext4 does), a start on
+// that new folder hands over to a copy still running on the removed one, and ends. One program
+// runs, and nothing writes the new folder twice.
 //
 // And a lock lives where nothing of a start's environment moves it (no TMPDIR):
 // - Linux: a name of the abstract namespace, which needs no file system and goes with the last
@@ -29,11 +38,12 @@ export type FolderLockKind = "instance" | "writer";
 
 const PIPE_PREFIX = "\\\\.\\pipe\\";
 
-/** The folder's identity: its device, file number and birth time, else (nothing numbered, or no folder) its resolved path. */
+/** The folder's identity: its device, file number and (not on Linux) birth time, else (nothing numbered, or no folder) its resolved path. */
 export function folderIdentity(folder: string): string {
   try {
     const st = fs.statSync(folder, { bigint: true });
-    if (st.ino !== 0n) return [st.dev, st.ino, ...(st.birthtimeNs > 0n ? [st.birthtimeNs] : [])].map((n) => n.toString(16)).join("-");
+    const born = process.platform !== "linux" && st.birthtimeNs > 0n ? [st.birthtimeNs] : [];
+    if (st.ino !== 0n) return [st.dev, st.ino, ...born].map((n) => n.toString(16)).join("-");
   } catch {
     // Not there, or not ours to read: its path is all there is.
   }

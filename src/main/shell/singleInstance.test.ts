@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test/tempFolder";
 import { OTHER_PATHS } from "../../../test/folderPaths";
 import { lockInChild } from "../../../test/lockHolder";
+import { withoutStatx } from "../../../test/noStatx";
 import { instanceLockName, requestSingleInstanceLock, type SecondInstanceMessage, type SingleInstanceLock } from "./singleInstance";
 
 const held: SingleInstanceLock[] = [];
@@ -16,12 +17,13 @@ function tempDir(): string {
 }
 
 /** The lock of `userData` asked as a start asks it (in the system's place unless `socketDir`). */
-async function take(userData: string, options: { argv?: string[]; cwd?: string; socketDir?: string; seen?: SecondInstanceMessage[] } = {}): Promise<SingleInstanceLock> {
+async function take(userData: string, options: { argv?: string[]; cwd?: string; socketDir?: string; seen?: SecondInstanceMessage[]; answerMs?: number } = {}): Promise<SingleInstanceLock> {
   const lock = await requestSingleInstanceLock({
     userData,
     argv: options.argv ?? ["node", "main"],
     cwd: options.cwd ?? "/",
     socketDir: options.socketDir,
+    answerMs: options.answerMs,
     onSecondInstance: (m) => options.seen?.push(m),
   });
   held.push(lock);
@@ -38,7 +40,7 @@ describe("single-instance lock", () => {
     const seen: SecondInstanceMessage[] = [];
     const first = await take(a, { socketDir, seen });
     const second = await take(a, { argv: ["node", "main", "--x"], cwd: "/home/u", socketDir });
-    expect([first.held, second.held]).toEqual([true, false]);
+    expect([first.held, second.held, second.handedOver]).toEqual([true, false, true]);
     expect(seen).toEqual([{ argv: ["node", "main", "--x"], cwd: "/home/u" }]);
     expect((await take(b, { socketDir })).held).toBe(true);
   });
@@ -68,17 +70,63 @@ describe("single-instance lock", () => {
     expect((await take(dir, { socketDir })).held).toBe(true);
   });
 
-  it("a folder made in place of a removed one, on its file number, is not held by the copy still running on the removed one", async (ctx) => {
+  // Linux names the lock by the device and file number alone (`folderLock.ts`): the start on the
+  // new folder hands over to the copy on the removed one, and one program runs.
+  it(`a folder made in place of a removed one, on its file number, is ${process.platform === "linux" ? "handed over to" : "not held by"} the copy still running on the removed one`, async (ctx) => {
     const parent = tempDir();
     const gone = path.join(parent, "gone");
     fs.mkdirSync(gone);
     const number = fs.statSync(gone).ino;
-    expect((await take(gone)).held).toBe(true);
+    const seen: SecondInstanceMessage[] = [];
+    expect((await take(gone, { seen })).held).toBe(true);
     fs.rmdirSync(gone);
     const next = path.join(parent, "next");
     fs.mkdirSync(next);
     if (fs.statSync(next).ino !== number) return ctx.skip("this file system gave the new folder a number of its own");
-    expect((await take(next)).held).toBe(true);
+    const second = await take(next, { argv: ["node", "main", "--next"] });
+    if (process.platform === "linux") {
+      expect([second.held, second.handedOver]).toEqual([false, true]);
+      expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--next"]]);
+    } else expect(second.held).toBe(true);
+  });
+
+  // A fold renames velmora.json in the folder: its last change moves, which a system that refuses
+  // `statx` gives as its birth time.
+  it.for([
+    ["in this process", false],
+    ["in a process refused statx, as by a sandbox's filter", true],
+  ] as const)("a second start %s, after a save renamed a file in the folder, hands over to the first", async ([, sandboxed], ctx) => {
+    const under = sandboxed ? withoutStatx() : [];
+    if (under === null) return ctx.skip("no filter of system calls can be set here");
+    const dir = tempDir();
+    const seen: SecondInstanceMessage[] = [];
+    expect((await take(dir, { seen })).held).toBe(true);
+    // As many as it takes for the folder's last change to move: the system's clock is coarse.
+    const made = fs.statSync(dir, { bigint: true }).ctimeNs;
+    while (fs.statSync(dir, { bigint: true }).ctimeNs === made) {
+      fs.writeFileSync(path.join(dir, "velmora.json.tmp"), "{}");
+      fs.renameSync(path.join(dir, "velmora.json.tmp"), path.join(dir, "velmora.json"));
+    }
+    if (!sandboxed) {
+      const second = await take(dir, { argv: ["node", "main", "--again"] });
+      expect([second.held, second.handedOver]).toEqual([false, true]);
+    } else {
+      // Its start is over once it says "held", whether it holds the lock or handed over.
+      const holder = await lockInChild(path.resolve("src/main/shell/singleInstance.ts"), "await m.requestSingleInstanceLock({ userData: args[0], argv: ['node', 'main', '--again'], cwd: '/', onSecondInstance() {} })", [dir], under);
+      await holder.kill();
+    }
+    expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--again"]]);
+  });
+
+  it("a running copy that is frozen takes the second start's connection and never answers: the start does not hold the lock, and knows nothing came forward", async () => {
+    const dir = tempDir();
+    const holder = await lockInChild(path.resolve("src/main/shell/singleInstance.ts"), "await m.requestSingleInstanceLock({ userData: args[0], argv: [], cwd: '/', onSecondInstance() {} })", [dir]);
+    expect((await take(dir)).handedOver).toBe(true);
+    holder.stop();
+    const second = await take(dir, { answerMs: 100 });
+    expect([second.held, second.handedOver]).toEqual([false, false]);
+    await holder.kill();
+    expect((await take(dir)).held).toBe(true);
   });
 
   it("takes over a socket file left by a copy that died, and frees it on release", async () => {

@@ -6,7 +6,9 @@ import { folderLockName, lockAddress, lockFile, prepareLockFile, removeDeadSocke
 // One running copy per user-data folder, whatever path reaches it (`folderLock.ts`). The first
 // copy listens on a local socket; a later copy connects, hands over its arguments and working
 // folder, waits for the receipt and learns that it must quit. A socket file left behind by a
-// crashed copy refuses connections and is replaced.
+// crashed copy refuses connections and is replaced. A copy that is frozen (stopped, or stuck in
+// the kernel on a stalled disk) still takes connections, as the kernel queues them for it, but
+// sends no receipt: the later copy still quits, and knows that nothing answered.
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -20,11 +22,15 @@ export interface SingleInstanceLockOptions {
   onSecondInstance: (message: SecondInstanceMessage) => void;
   /** A folder of the test's own for the lock's socket file, in place of the system's place (`folderLockName`). */
   socketDir?: string;
+  /** How long the running copy has to send its receipt; tests of a copy that never answers shorten it. */
+  answerMs?: number;
 }
 
 export interface SingleInstanceLock {
   /** True when this process holds the lock. */
   readonly held: boolean;
+  /** True when another copy holds it and sent the receipt of our arguments (it then shows its window); false for a copy that never answered. */
+  readonly handedOver: boolean;
   release(): Promise<void>;
 }
 
@@ -51,8 +57,8 @@ export async function requestSingleInstanceLock(options: SingleInstanceLockOptio
     const server = await tryListen(name, options.onSecondInstance);
     if (server) return heldLock(server, file);
     const refused = file ? socketFileIdentity(file) : null;
-    const handedOver = await handOver(lockAddress(name), { argv: [...options.argv], cwd: options.cwd });
-    if (handedOver) return { held: false, release: async () => {} };
+    const found = await handOver(lockAddress(name), { argv: [...options.argv], cwd: options.cwd }, options.answerMs ?? CONNECT_TIMEOUT_MS);
+    if (found !== "nobody") return { held: false, handedOver: found === "answered", release: async () => {} };
     // Nobody answers on the socket file: it is left from a copy that did not stop cleanly. Only
     // that very file goes: a copy starting at the same moment may have replaced it with its
     // live socket meanwhile, and removing that one would let both copies run. A name that is no
@@ -75,6 +81,7 @@ function heldLock(server: net.Server, file: string | null): SingleInstanceLock {
   let released = false;
   return {
     held: true,
+    handedOver: false,
     release: () =>
       new Promise<void>((resolve) => {
         if (released) return resolve();
@@ -131,14 +138,18 @@ function parseMessage(line: string): SecondInstanceMessage | null {
   }
 }
 
-/** True when a running copy took our message; false when nothing listens on the socket. */
-function handOver(socketPath: string, message: SecondInstanceMessage): Promise<boolean> {
+/**
+ * "answered" when a running copy sent the receipt of our message; "silent" when one took the
+ * connection but sent nothing within `answerMs` (frozen, or quitting); "nobody" when nothing
+ * listens on the socket.
+ */
+function handOver(socketPath: string, message: SecondInstanceMessage, answerMs: number): Promise<"answered" | "silent" | "nobody"> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = "";
     let connected = false;
     socket.setEncoding("utf8");
-    socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
+    socket.setTimeout(answerMs, () => socket.destroy());
     socket.on("connect", () => {
       connected = true;
       socket.write(JSON.stringify(message) + "\n");
@@ -147,7 +158,7 @@ function handOver(socketPath: string, message: SecondInstanceMessage): Promise<b
       answer += chunk;
     });
     socket.on("error", () => {});
-    // A copy that accepted the connection holds the lock even if its receipt got lost.
-    socket.on("close", () => resolve(connected || answer.startsWith("ok")));
+    // A copy that took the connection holds the lock, receipt or not.
+    socket.on("close", () => resolve(answer.startsWith("ok") ? "answered" : connected ? "silent" : "nobody"));
   });
 }

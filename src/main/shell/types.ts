@@ -115,6 +115,9 @@ export interface LoginItemSettings {
   args?: string[];
 }
 
+/** What a start's request of the single-instance lock came to (`ShellApp.requestSingleInstanceLock`). */
+export type SingleInstance = "held" | "handed-over" | "unanswered";
+
 export type AppEvent = "ready" | "before-quit" | "window-all-closed" | "second-instance" | "will-quit";
 
 export interface ShellApp {
@@ -126,8 +129,12 @@ export interface ShellApp {
   appendSwitch(name: string, value?: string): void;
   disableHardwareAcceleration(): void;
   setAppUserModelId(id: string): void;
-  /** Held by the running process for its user-data folder; false when another copy holds it. */
-  requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * The running process's claim on its user-data folder: "held" when it holds it; else another
+   * copy holds it, and took our arguments ("handed-over": it shows its window) or did not answer
+   * them ("unanswered": frozen, or stuck).
+   */
+  requestSingleInstanceLock(): Promise<SingleInstance>;
   /** A folder of the test's own for the locks' sockets (the single-instance lock's, the database writer's); null for the system's place (`folderLock.ts`). */
   readonly lockSocketDir: string | null;
   whenReady(): Promise<void>;
