@@ -113,8 +113,6 @@ export class Store {
   /** A log was found at the start (or the writer was lost): the next writer's first write folds. */
   private hadLog = false;
   private disk: DiskLink | null = null;
-  /** The writer started in place of one that ended with requests unanswered, and its first write. */
-  private replacing: { of: DiskLink; opened: Promise<void> } | null = null;
   /** How the last writer ended, while no other runs: the failure of a write that finds none. */
   private lostWith: WriterGone | null = null;
   private running: Promise<void> | null = null;
@@ -165,9 +163,7 @@ export class Store {
     };
     makeMediaFolders(this.mediaDir);
     this.data = this.load();
-    if (!this.damaged.pending && !this.keptLog.pending) this.opened = this.openDisk();
-    // Told through the first save, which waits for it; never left unhandled.
-    this.opened.catch(() => {});
+    if (!this.damaged.pending && !this.keptLog.pending) void this.ensureDisk();
   }
 
   /** Reads the files as a start does (the benches time it). */
@@ -353,10 +349,7 @@ export class Store {
     if (this.keptLog.pending && !this.keptLog.setAside()) {
       throw new Error("Sauvegarde bloquée : le journal des modifications n’a pas pu être mis de côté.");
     }
-    if (!this.disk) {
-      this.opened = this.openDisk();
-      this.opened.catch(() => {});
-    }
+    void this.ensureDisk();
     const data = this.data as unknown as PlainRecord;
     this.slicer.begin();
     let hashed: ReadonlySet<string> | null = null;
@@ -384,8 +377,7 @@ export class Store {
     this.sealSecrets(capture.set);
     this.slicer.end();
     // A writer lost during the scan: the next one is handed the record with this save's changes.
-    if (!this.disk) this.opened = this.openDisk();
-    await this.opened.catch(() => {});
+    await this.ensureDisk().catch(() => {});
     // Handing the changes to the writer copies them: a stretch of its own.
     await nextTurn();
     this.slicer.begin();
@@ -408,6 +400,16 @@ export class Store {
     // A sealed text is kept only where the secret would be sealed; where nothing can seal, it goes "plain:" as always.
     const keep = this.storage.isEncryptionAvailable();
     return sealedCopy(this.data as unknown as PlainRecord, (text, where) => (keep ? this.seals.seal(where, text, (plain) => this.seal(plain)) : this.seal(text)));
+  }
+
+  /** The writer running, or one started and handed the whole record: its first write (`opened`). */
+  private ensureDisk(): Promise<void> {
+    if (!this.disk) {
+      this.opened = this.openDisk();
+      // Told through the save that waits for it; never left unhandled.
+      this.opened.catch(() => {});
+    }
+    return this.opened;
   }
 
   /** The writer started, handed the whole record as the disk should hold it. */
@@ -451,21 +453,10 @@ export class Store {
       this.bytesWritten += (await disk.request(request)).written;
     } catch (error) {
       if (!(error instanceof WriterGone) || !error.served || this.shut) throw error;
-      await this.replace(disk);
+      // Every request it left finds the same next writer: the first to come starts it.
+      await this.ensureDisk();
       if (request.op === "fold" || request.op === "close") await this.request(request);
     }
-  }
-
-  /** The writer that takes over from `lost`, started once for all its requests. */
-  private replace(lost: DiskLink): Promise<void> {
-    if (this.replacing?.of !== lost) {
-      if (!this.disk) {
-        this.opened = this.openDisk();
-        this.opened.catch(() => {});
-      }
-      this.replacing = { of: lost, opened: this.opened };
-    }
-    return this.replacing.opened;
   }
 }
 
