@@ -18,11 +18,16 @@ import { takeWriterLock, type WriterLock } from "./writerLock";
 /** Where the writer runs at best: a process of its own, a worker thread, or this thread. */
 export type WriterPlace = "process" | "thread" | "main";
 
+/** The line of a writer that runs in a thread of the program where it should have run in a process of its own. */
+export const THREAD_WRITER_TEXT = "Écriture de la base dans un fil du programme (processus d’écriture indisponible) : un arrêt sur un disque lent attend la fin de l’écriture.";
+
 export interface DiskLinkOptions {
   writer: WriterPlace;
   /** The database file, named on the writer process's command line, and the writer's lock. */
   file: string;
   lockPath: string;
+  /** A thread (`writer` "thread") where processes were given up on: why, the detail of the line said as where no process starts. */
+  insteadOfProcess?: string;
   warn: (text: string, detail: string) => void;
   /** The writer ended on its own: what it held is gone with it, and its requests fail with `gone`. */
   lost: (gone: WriterGone) => void;
@@ -35,16 +40,20 @@ export interface DiskLinkOptions {
 export class WriterGone extends Error {
   /** The writer answered a request before it ended: it ran, rather than failing to start. */
   readonly served: boolean;
+  /** It answered a request other than its `init` (the whole record it is started with): it wrote saves. */
+  readonly worked: boolean;
   readonly logDetail: string;
 
-  constructor(detail: string, served: boolean) {
+  constructor(detail: string, served: boolean, worked: boolean) {
     super("Écriture de la base interrompue : le processus d’écriture s’est arrêté.");
     this.served = served;
+    this.worked = worked;
     this.logDetail = detail;
   }
 }
 
 interface Waiting {
+  op: DiskRequest["op"];
   resolve: (reply: DiskReply) => void;
   reject: (error: unknown) => void;
 }
@@ -72,13 +81,14 @@ export class DiskLink {
   /** The writer's lock, held here for a writer of this process. */
   private lock: WriterLock | null = null;
   private stopped = false;
-  /** A request was answered: the writer ran. */
+  /** A request was answered: the writer ran; and one other than `init`: it wrote saves. */
   private served = false;
+  private worked = false;
 
   constructor(private readonly options: DiskLinkOptions) {
-    const first = options.writer === "process" ? this.startProcess() : Promise.reject(new Error(options.writer));
+    const first = options.writer === "process" ? this.startProcess() : Promise.reject(new Error(options.insteadOfProcess ?? options.writer));
     this.starting = first.catch(async (error: unknown) => {
-      if (options.writer === "process") options.warn("Écriture de la base dans un fil du programme (processus d’écriture indisponible) : un arrêt sur un disque lent attend la fin de l’écriture.", messageOf(error));
+      if (options.writer === "process" || options.insteadOfProcess !== undefined) options.warn(THREAD_WRITER_TEXT, messageOf(error));
       try {
         this.lock = await takeWriterLock(options.lockPath);
       } catch (failure) {
@@ -208,11 +218,12 @@ export class DiskLink {
   }
 
   private post(worker: Worker, request: DiskRequest): Promise<DiskReply> {
-    return this.await((id) => worker.postMessage({ id, request }), () => worker.ref());
+    return this.await(request, (id) => worker.postMessage({ id, request }), () => worker.ref());
   }
 
   private sendTo(child: ChildProcess, request: DiskRequest): Promise<DiskReply> {
     return this.await(
+      request,
       (id) => {
         this.unsent++;
         // The callback comes once the whole message is in the channel: what the writer reads
@@ -230,10 +241,10 @@ export class DiskLink {
     );
   }
 
-  private await(send: (id: number) => void, hold: () => void): Promise<DiskReply> {
+  private await(request: DiskRequest, send: (id: number) => void, hold: () => void): Promise<DiskReply> {
     const id = this.nextId++;
     return new Promise<DiskReply>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { op: request.op, resolve, reject });
       // A request keeps the process up until it is answered.
       if (this.waiting.size === 1) hold();
       send(id);
@@ -254,6 +265,7 @@ export class DiskLink {
     if (!waiting) return;
     this.waiting.delete(answer.id);
     this.served = true;
+    if (waiting.op !== "init") this.worked = true;
     if (this.waiting.size === 0) {
       this.worker?.unref();
       this.child?.unref();
@@ -265,7 +277,7 @@ export class DiskLink {
 
   private gone(detail: string): void {
     if (this.stopped || (!this.worker && !this.child)) return;
-    const error = new WriterGone(detail, this.served);
+    const error = new WriterGone(detail, this.served, this.worked);
     this.worker = null;
     this.child = null;
     this.stopped = true;

@@ -67,6 +67,13 @@ export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précéden
 export const WRITER_REPLACED_TEXT = "Le processus qui écrit la base de données s’est arrêté : Velmora en démarre un autre, qui réécrit toute la base depuis la mémoire.";
 
 /**
+ * Writer processes lost within `WRITERS_LOST_WINDOW_MS` after which the writer is a thread of the
+ * program for the rest of the run: each process that takes over rewrites the whole database.
+ */
+export const WRITERS_LOST_MAX = 3;
+export const WRITERS_LOST_WINDOW_MS = 10 * 60_000;
+
+/**
  * Waits while a writer of an earlier run still writes the database in `root` (a quit on a slow
  * disk left it the fold), with a line when it must: the files are read only once it is gone.
  */
@@ -100,7 +107,9 @@ export class Store {
   opened: Promise<void> = Promise.resolve();
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
-  private readonly writer: WriterPlace;
+  private readonly now: () => number;
+  /** Where the next writer runs: a thread once writer processes are given up on. */
+  private writer: WriterPlace;
   private readonly lockPath: string;
   private readonly quitWaitMs: number;
   private readonly slicer: Slicer;
@@ -113,10 +122,12 @@ export class Store {
   /** A log was found at the start (or the writer was lost): the next writer's first write folds. */
   private hadLog = false;
   private disk: DiskLink | null = null;
-  /** The writer started in place of one that ended with requests unanswered, and its first write. */
-  private replacing: { of: DiskLink; opened: Promise<void> } | null = null;
   /** How the last writer ended, while no other runs: the failure of a write that finds none. */
   private lostWith: WriterGone | null = null;
+  /** When the writer processes lost in the last `WRITERS_LOST_WINDOW_MS` ended. */
+  private lostAt: number[] = [];
+  /** Why writer processes were given up on, until the thread that takes over says so. */
+  private givenUp: string | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closing: Promise<StoreClosed> | null = null;
@@ -145,6 +156,7 @@ export class Store {
     this.slicer = new Slicer(options.sliceMs ?? SLICE_MS);
     this.scan = new ChangeScan(this.slicer, SECRET_SECTIONS);
     const now = options.now ?? Date.now;
+    this.now = now;
     this.damaged = new DamagedFile(this.file, { log: this.log, now });
     this.keptLog = new LogSetAside(this.logFile, { log: this.log, now });
     this.opening = {
@@ -165,9 +177,7 @@ export class Store {
     };
     makeMediaFolders(this.mediaDir);
     this.data = this.load();
-    if (!this.damaged.pending && !this.keptLog.pending) this.opened = this.openDisk();
-    // Told through the first save, which waits for it; never left unhandled.
-    this.opened.catch(() => {});
+    if (!this.damaged.pending && !this.keptLog.pending) void this.ensureDisk();
   }
 
   /** Reads the files as a start does (the benches time it). */
@@ -353,10 +363,7 @@ export class Store {
     if (this.keptLog.pending && !this.keptLog.setAside()) {
       throw new Error("Sauvegarde bloquée : le journal des modifications n’a pas pu être mis de côté.");
     }
-    if (!this.disk) {
-      this.opened = this.openDisk();
-      this.opened.catch(() => {});
-    }
+    void this.ensureDisk();
     const data = this.data as unknown as PlainRecord;
     this.slicer.begin();
     let hashed: ReadonlySet<string> | null = null;
@@ -384,8 +391,7 @@ export class Store {
     this.sealSecrets(capture.set);
     this.slicer.end();
     // A writer lost during the scan: the next one is handed the record with this save's changes.
-    if (!this.disk) this.opened = this.openDisk();
-    await this.opened.catch(() => {});
+    await this.ensureDisk().catch(() => {});
     // Handing the changes to the writer copies them: a stretch of its own.
     await nextTurn();
     this.slicer.begin();
@@ -413,11 +419,26 @@ export class Store {
     return copy;
   }
 
+  /** The writer running, or one started and handed the whole record: its first write (`opened`). */
+  private ensureDisk(): Promise<void> {
+    if (!this.disk) {
+      this.opened = this.openDisk();
+      // Told through the save that waits for it; never left unhandled.
+      this.opened.catch(() => {});
+    }
+    return this.opened;
+  }
+
   /** The writer started, handed the whole record as the disk should hold it. */
   private openDisk(): Promise<void> {
+    const replacing = this.lostWith !== null;
     this.lostWith = null;
+    const place = this.writer;
+    const insteadOfProcess = this.givenUp ?? undefined;
+    this.givenUp = null;
     this.disk = new DiskLink({
-      writer: this.writer,
+      writer: place,
+      insteadOfProcess,
       file: this.file,
       lockPath: this.lockPath,
       // The writer's own words go to the line's detail, not into its sentence.
@@ -428,6 +449,8 @@ export class Store {
         this.disk = null;
         this.hadLog = true;
         this.lostWith = gone;
+        // One given up on is told by the line of the thread that takes over.
+        if (place === "process" && this.givesUpProcesses(gone, replacing)) return;
         // One that never ran is a write that fails, told as the save's trouble.
         if (gone.served) this.log("warn", WRITER_REPLACED_TEXT, gone);
       },
@@ -439,7 +462,31 @@ export class Store {
     });
     const hadLog = this.hadLog;
     this.hadLog = false;
-    return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(() => {});
+    return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(
+      () => {},
+      (error: unknown) => {
+        // A process given up on in this very write: the thread takes the whole record at once.
+        if (error instanceof WriterGone && place !== this.writer && !this.disk && !this.shut) return this.ensureDisk();
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Whether writer processes are given up on with the one lost (`gone`), the writer being a thread
+   * of the program from then on: it was started in place of a lost writer and ended before it wrote
+   * a save of its own (in its first write, or at its first save), or it is the `WRITERS_LOST_MAX`-th
+   * lost within `WRITERS_LOST_WINDOW_MS`. A writer that keeps ending so starts no processes without
+   * end, each rewriting the whole database and said at each save.
+   */
+  private givesUpProcesses(gone: WriterGone, replacing: boolean): boolean {
+    const now = this.now();
+    this.lostAt = [...this.lostAt.filter((at) => now - at < WRITERS_LOST_WINDOW_MS), now];
+    if (replacing && !gone.worked) this.givenUp = `a writer process started in place of a lost one ended before it wrote a save (${gone.logDetail})`;
+    else if (this.lostAt.length >= WRITERS_LOST_MAX) this.givenUp = `${this.lostAt.length} writer processes lost within ${WRITERS_LOST_WINDOW_MS / 60_000} min, the last: ${gone.logDetail}`;
+    else return false;
+    this.writer = "thread";
+    return true;
   }
 
   /**
@@ -454,21 +501,10 @@ export class Store {
       this.bytesWritten += (await disk.request(request)).written;
     } catch (error) {
       if (!(error instanceof WriterGone) || !error.served || this.shut) throw error;
-      await this.replace(disk);
+      // Every request it left finds the same next writer: the first to come starts it.
+      await this.ensureDisk();
       if (request.op === "fold" || request.op === "close") await this.request(request);
     }
-  }
-
-  /** The writer that takes over from `lost`, started once for all its requests. */
-  private replace(lost: DiskLink): Promise<void> {
-    if (this.replacing?.of !== lost) {
-      if (!this.disk) {
-        this.opened = this.openDisk();
-        this.opened.catch(() => {});
-      }
-      this.replacing = { of: lost, opened: this.opened };
-    }
-    return this.replacing.opened;
   }
 }
 

@@ -192,11 +192,15 @@ export class SaveScheduler {
     if (!this.late) this.options.onPassed?.();
   }
 
-  /** A write is done: once no write left is as late, the lateness is over. */
+  /**
+   * A write is done: once no write left is as late, the lateness is over. The stall timer is the
+   * oldest write's: it is armed again for the next one when that write is the one done.
+   */
   private over(entry: { at: number }): void {
-    this.under.splice(this.under.indexOf(entry), 1);
+    const index = this.under.indexOf(entry);
+    this.under.splice(index, 1);
     if (this.late && !this.under.some((w) => this.clock.now() - w.at >= this.stallMs)) this.late = false;
-    this.cancelStall();
+    if (index === 0) this.cancelStall();
     this.watchStall();
   }
 
@@ -206,7 +210,6 @@ export class SaveScheduler {
     const oldest = this.under[0];
     this.stallTimer = this.clock.setTimeout(() => {
       this.stallTimer = null;
-      if (this.under[0] !== oldest) return this.watchStall();
       this.late = true;
       this.options.onStalled?.(oldest.at);
     }, oldest.at + this.stallMs - this.clock.now());
