@@ -545,6 +545,8 @@ export class BackupService {
     } catch (error) {
       Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: cutChars(textOf(error), 300) });
       this.liveEndedAt = 0;
+      // A database that cannot be saved has its line from the save's trouble, a backup refused
+      // again for the same cause from its first refusal: the page's section tells every try.
       if (!toldBefore(error)) this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`, error);
     } finally {
       this.running = false;

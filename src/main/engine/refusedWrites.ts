@@ -7,7 +7,10 @@
 
 import { rawErrorCode } from "../../shared/errorText";
 
-/** Failures whose line is in the journal already: the call that fails on one adds no line. */
+/**
+ * Failures whose line is in the journal already, a refused write's or a save's (saveHealth.ts
+ * marks each failure of a save): the call that fails on one adds no line.
+ */
 const told = new WeakSet<object>();
 
 /** `error` has its line in the journal now: a call that fails on it, or on a failure carrying it as its cause, adds none. */
