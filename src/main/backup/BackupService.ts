@@ -563,13 +563,11 @@ export class BackupService {
     const target = await this.deps.dialogs.save({ title: "Exporter la configuration Velmora", defaultName: "velmora-config.json", filters: JSON_FILTER });
     if (!target) return true;
     const kept = fs.existsSync(target);
-    await this.writes.run("config", async () => {
-      try {
-        await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
-      } catch (error) {
-        throw writeFailure("La configuration n’est pas exportée", error, kept);
-      }
-    });
+    await this.writes.run(
+      "config",
+      () => writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8")),
+      (error) => writeFailure("La configuration n’est pas exportée", error, kept),
+    );
     this.deps.activity("Configuration exportée", "good");
     this.deps.emit();
     return true;

@@ -89,4 +89,21 @@ describe("RefusedWrites", () => {
     })).toThrow(after);
     expect(toldBefore(after)).toBe(false);
   });
+
+  it("run with wrap: the caller's failure is thrown, sync or async, and its cause's code is the refusal's", async () => {
+    const writes = new RefusedWrites();
+    const raw = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const wrap = (error: unknown) => notWritten("Le rapport n’est pas enregistré", error, false);
+    let first: unknown;
+    try {
+      writes.run("a", () => {
+        throw raw();
+      }, wrap);
+    } catch (error) {
+      first = error;
+    }
+    const again = await writes.run("a", () => Promise.reject(raw()), wrap).catch((error: unknown) => error);
+    for (const failure of [first, again]) expect(failure).toMatchObject({ message: "Le rapport n’est pas enregistré : disque plein.", cause: { code: "ENOSPC" } });
+    expect([toldBefore(first), toldBefore(again)]).toEqual([false, true]);
+  });
 });

@@ -343,13 +343,11 @@ export class Updater {
   async setAutoInstall(on: boolean): Promise<UpdateState> {
     const prefs = this.preferences();
     const kept = this.deps.dir !== "" && fs.existsSync(path.join(this.deps.dir, "update.json"));
-    try {
-      this.writePreferences({ ...prefs, autoInstall: on });
-    } catch (error) {
-      const failure = notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept);
-      this.writes.refused("update.json", failure);
-      throw failure;
-    }
+    this.writes.run(
+      "update.json",
+      () => this.writePreferences({ ...prefs, autoInstall: on }),
+      (error) => notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept),
+    );
     prefs.autoInstall = on;
     this.changed();
     if (on) await this.autoInstall();
@@ -563,7 +561,6 @@ export class Updater {
     if (!this.deps.dir) return;
     makeFolder(this.deps.dir);
     writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
-    this.writes.passed("update.json");
   }
 }
 
