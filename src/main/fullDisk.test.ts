@@ -9,6 +9,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeVelmoraServer, type FakeVelmoraServer } from "../../test/fakes/velmora-server";
 import { fullDisk, smallDisk, type FullDisk, type FullDiskOptions } from "../../test/fullDisk";
 import { tempFolder } from "../../test/tempFolder";
 import { defaultDatabase } from "../shared/database";
@@ -19,7 +20,7 @@ import type { StudioProject } from "../shared/studio";
 import { writeFileAtomic } from "./atomicFile";
 import { installObsAudioPlugin, PLUGIN_FILE } from "./audioTracks/obsPlugin";
 import { registerBridgeHandlers, type BridgeContext } from "./bridgeHandlers";
-import { manualClock, testEngine } from "./engine/testing";
+import { arrangeTwitchView, manualClock, testEngine } from "./engine/testing";
 import { ModApp } from "./modapp/modApp";
 import { ModeratorStore } from "./modapp/moderatorFile";
 import { exportPlanningPng } from "./planning/planningTemplates";
@@ -413,5 +414,34 @@ describe("a refusal told once per cause", () => {
     for (let i = 0; i < 2; i++) expect(await call(true)).toEqual({ ok: false, error: quota });
     expect(lines()).toEqual([line(TOLD), line(TOLD), line(quota)]);
     expect(JSON.parse(fs.readFileSync(path.join(dir, "update.json"), "utf8"))).toMatchObject({ autoInstall: false });
+  });
+});
+
+// A writer that writes its own line for a refusal: the click that fails on it adds none, the
+// first time as the next ones.
+describe("a refusal with a line of its own", () => {
+  let velmora: FakeVelmoraServer | null = null;
+  afterEach(async () => {
+    await velmora?.stop();
+    velmora = null;
+  });
+
+  it.each([
+    ["the update's download, at the install's click", "installed" as const, false, "Téléchargement de la mise à jour : disque plein.", ""],
+    ["the install's start (the portable build's script)", "portable" as const, true, "L’installation n’a pas pu démarrer (disque plein).", "Mise à jour : "],
+  ])("%s: one line at the first click, none at the next", async (_name, kind, downloaded, told, where) => {
+    velmora = await startFakeVelmoraServer();
+    velmora.updates.publish({ version: "99.0.0" });
+    const dir = tempFolder("velmora-refused-own-line-");
+    const { engine } = testEngine({
+      updater: { dir, kind, portablePath: path.join(dir, "Velmora.exe"), server: velmora.url, publicKey: velmora.updates.publicKey, launch: async () => {} },
+    });
+    // On air, the check leaves the download to the click.
+    arrangeTwitchView(engine, { live: true });
+    await engine.updater.check(false);
+    if (downloaded) await engine.updater.download();
+    disk = fullDisk(dir, { room: 0 });
+    for (let click = 0; click < 3; click++) expect(await engine.call("updateInstall", {})).toEqual({ ok: false, error: told });
+    expect(engine.logs.filter((l) => l.level !== "info").map((l) => l.message)).toEqual([`${where}${told}`]);
   });
 });

@@ -43,7 +43,7 @@ export class AudioObsActions {
     this.plugin = { installed: result.installed || pluginFileThere(this.places), error: result.error };
     if (result.changed) this.writes.passed("plugin");
     if (result.changed) this.engine.log("info", "Pistes audio : plugin OBS mis à jour.");
-    else if (result.failure !== undefined && this.writes.refused("plugin", result.failure)) this.engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
+    else if (result.failure !== undefined) this.writes.tell("plugin", result.failure, () => this.engine.log("warn", `Pistes audio : ${result.error}`, result.failure));
   }
 
   async onPlugin(): Promise<void> {
@@ -87,11 +87,12 @@ export class AudioObsActions {
     }
     const result = installObsAudioPlugin(this.places, false);
     this.plugin = { installed: result.installed, error: result.error };
-    if (!result.error) this.writes.passed("plugin");
-    else if (this.writes.refused("plugin", result.failure)) engine.log("warn", `Pistes audio : ${result.error}`, result.failure);
+    const failure = result.error ? new Error(result.error, { cause: result.failure }) : null;
+    if (!failure) this.writes.passed("plugin");
+    else this.writes.tell("plugin", failure, () => engine.log("warn", `Pistes audio : ${result.error}`, result.failure));
     engine.emit();
-    // A refusal told before has its line: the call adds none.
-    if (result.error) throw new Error(result.error, { cause: result.failure });
+    // Its line is in the journal (now, or at a refusal of the same cause before): the call adds none.
+    if (failure) throw failure;
     return this.local();
   }
 

@@ -545,6 +545,8 @@ export class BackupService {
     } catch (error) {
       Object.assign(section(), { lastAt: now - 23 * 3600_000, lastError: cutChars(textOf(error), 300) });
       this.liveEndedAt = 0;
+      // A database that cannot be saved has its line from the save's trouble, a backup refused
+      // again for the same cause from its first refusal: the page's section tells every try.
       if (!toldBefore(error)) this.deps.log("warn", `Sauvegarde automatique : ${textOf(error)}`, error);
     } finally {
       this.running = false;
@@ -561,13 +563,11 @@ export class BackupService {
     const target = await this.deps.dialogs.save({ title: "Exporter la configuration Velmora", defaultName: "velmora-config.json", filters: JSON_FILTER });
     if (!target) return true;
     const kept = fs.existsSync(target);
-    await this.writes.run("config", async () => {
-      try {
-        await writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8"));
-      } catch (error) {
-        throw writeFailure("La configuration n’est pas exportée", error, kept);
-      }
-    });
+    await this.writes.run(
+      "config",
+      () => writeAside(target, Buffer.from(JSON.stringify(stripSecrets(this.deps.data()), null, 2), "utf8")),
+      (error) => writeFailure("La configuration n’est pas exportée", error, kept),
+    );
     this.deps.activity("Configuration exportée", "good");
     this.deps.emit();
     return true;

@@ -6,6 +6,7 @@ import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeObs, type FakeObs } from "../../../test/fakes/obs";
 import { fullDisk } from "../../../test/fullDisk";
+import { saveTroubleText } from "../engine/saveHealth";
 import { manualClock, testEngine } from "../engine/testing";
 import { ObsController } from "../obs/ObsController";
 import type { FileDialogs } from "../shell/fileDialogs";
@@ -519,5 +520,24 @@ describe("automatic backups", () => {
     r.clock.advance(25 * 3600_000);
     await r.backups.tick();
     expect(lines()).toEqual([told, told]);
+  });
+
+  it("a database that cannot be saved: each hourly try fails with the save's sentence, its cause told once by the save's own line", async () => {
+    const r = await rig({ deps: { onAir: () => false } });
+    r.backups.saveSettings({ auto: true, keep: 3 });
+    const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const save = r.store.save;
+    r.store.save = () => {
+      throw full;
+    };
+    stops.push(() => void (r.store.save = save));
+    r.clock.advance(3 * 60_000);
+    for (let hour = 0; hour < 3; hour++) {
+      if (hour > 0) r.clock.advance(3600_000);
+      await r.backups.tick();
+      expect(r.store.data.backup).toMatchObject({ lastAt: r.clock.now() - 23 * 3600_000, lastError: "Disque plein." });
+    }
+    expect(fs.readdirSync(r.backups.folder())).toEqual([]);
+    expect(r.engine.logs.filter((l) => l.level !== "info").map((l) => l.message)).toEqual([saveTroubleText(full)]);
   });
 });

@@ -148,7 +148,7 @@ export class ReplayService {
       this.writes.passed("clips folder");
       return filed;
     } catch (error) {
-      if (this.writes.refused("clips folder", error)) this.engine.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`, error);
+      this.writes.tell("clips folder", error, () => this.engine.log("warn", `Tampon de relecture : rangement dans « ${CLIPS_FOLDER} » impossible (${textOf(error)}).`, error));
       return path;
     }
   }

@@ -8,6 +8,7 @@ import type { DeckState } from "../../shared/panelSnapshot";
 import { cleanRegie } from "../../shared/regie";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { ownerDeckPress } from "./ownerPress";
 import { defaultPluginDeps, installStreamDeckPlugin, type PluginInstallDeps } from "./pluginInstall";
 import { StreamDeckLink } from "./StreamDeckLink";
@@ -37,6 +38,8 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
         });
   if (link) engine.overlay.setStreamDeck?.((socket) => link.attach(socket));
   engine.streamDeck = link;
+  // The plugin's copy in the temporary folder, refused again for the same cause, is told once.
+  const writes = new RefusedWrites();
 
   registerTable(engine, "decks", {
     deckState: () => ownerSnapshot(),
@@ -61,7 +64,7 @@ export function attachDecks(engine: Engine, plugin: PluginInstallDeps = defaultP
       link.show(cutChars(textField(p, "pageId"), 40));
       return true;
     },
-    streamDeckInstall: () => installStreamDeckPlugin(plugin),
+    streamDeckInstall: () => writes.run("plugin copy", () => installStreamDeckPlugin(plugin)),
   });
 
   engine.sections("decks", { streamDeck: () => (link ? link.status : { clients: 0, devices: [], version: "" }) });

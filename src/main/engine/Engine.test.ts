@@ -636,6 +636,17 @@ describe("shared helpers", () => {
     await dev.stop();
   });
 
+  it("a log-in item the disk refuses: each click fails with its sentence, the journal gets one line", async () => {
+    const refuse = () => {
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    };
+    const app = { isPackaged: true, getLoginItemSettings: () => ({ openAtLogin: false }), setLoginItemSettings: refuse };
+    const { engine } = testEngine({ app });
+    for (let click = 0; click < 3; click++) expect(await engine.call("setOpenAtLogin", { on: true })).toEqual({ ok: false, error: "Disque plein." });
+    expect(engine.logs.filter((l) => l.level !== "info").map((l) => l.message)).toEqual(["Disque plein."]);
+    await engine.stop();
+  });
+
   it("requireApi fails while Twitch is off, even with a client and a user id", () => {
     const { engine } = testEngine();
     engine.twitchLink.api = {} as never;

@@ -364,7 +364,7 @@ export class Engine {
       // second; their failures would flood the log. A call that failed because its change could
       // not be saved has its cause told once, by the save's own line, and a write refused again
       // for the same cause has its line already (refusedWrites.ts).
-      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError) && !this.saveHealth.told(error) && !toldBefore(error)) this.log("error", text, error);
+      if (method !== "getState" && method !== "deckState" && !(error instanceof SaveFailedError) && !toldBefore(error)) this.log("error", text, error);
       return { ok: false, error: text };
     }
   }

@@ -8,14 +8,17 @@ import { maskSettingsSecrets } from "../../shared/secrets";
 import type { Engine } from "./Engine";
 import { registerLinkMethods } from "./links";
 import { registerShellMethods } from "./methodTable";
+import { RefusedWrites } from "./refusedWrites";
 import { registerSettingsMethods } from "./settingsSave";
 import { settledEntries } from "./stateJson";
 
 export function registerCoreMethods(engine: Engine): void {
+  // The log-in item (on Linux, a file of the session's autostart folder) refused again for the same cause is told once.
+  const writes = new RefusedWrites();
   engine.registerMethods("hub", {
     getState: () => engine.publicState(),
     setOpenAtLogin: (p) => {
-      engine.setOpenAtLogin(p.on === true);
+      writes.run("log-in item", () => engine.setOpenAtLogin(p.on === true));
       return engine.publicState();
     },
   });

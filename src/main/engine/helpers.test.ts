@@ -4,6 +4,7 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { errorDetail, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { textOf, toldText } from "./helpers";
+import { markTold } from "./refusedWrites";
 
 describe("textOf with the caller's words for a failure without text", () => {
   it.each<[string, unknown, string]>([
@@ -26,6 +27,9 @@ describe("the unexpected sentence and its journal line", () => {
     // A sentence of ours that carries it, made earlier from a failure it keeps as its cause.
     const wrapped = new Error(`Pub non lancée : ${UNEXPECTED_TEXT}`, { cause: odd });
     expect(toldText(wrapped, journal, "Pubs : ")).toBe(wrapped.message);
+    // A failure whose line is in the journal already (a write refused again, a save's trouble).
+    markTold(odd);
+    expect(toldText(new Error(`Pub non lancée : ${UNEXPECTED_TEXT}`, { cause: odd }), journal, "Pubs : ")).toContain(UNEXPECTED_TEXT);
     expect(lines).toEqual([
       ["warn", `Personnalité : ${UNEXPECTED_TEXT}`, odd],
       ["warn", `Pubs : Pub non lancée : ${UNEXPECTED_TEXT}`, wrapped],

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
+import { toldBefore } from "./refusedWrites";
 
 /**
  * The French sentence of any thrown value, for a journal line that carries the failure itself
@@ -20,12 +21,13 @@ export type Journal = (level: LogLevel, message: string, error?: unknown) => voi
  * The sentence of a failure told anywhere but in a journal line of its own: the activity feed, a
  * page's note, a state the windows read, the chat, a reply to another program. The unexpected
  * sentence sends the streamer to the journal, so it comes with its line here (`where` and the
- * sentence, the failure's raw words in the detail): no place shows it without one. Any other
- * sentence is told as it is.
+ * sentence, the failure's raw words in the detail): no place shows it without one. A failure
+ * whose line is in the journal already (`toldBefore`: a write refused again for the same cause, a
+ * save's trouble) gets no second. Any other sentence is told as it is.
  */
 export function toldText(error: unknown, journal: Journal, where = "", fallback?: string): string {
   const text = textOf(error, fallback);
-  if (text.includes(UNEXPECTED_TEXT)) journal("warn", `${where}${text}`, error);
+  if (text.includes(UNEXPECTED_TEXT) && !toldBefore(error)) journal("warn", `${where}${text}`, error);
   return text;
 }
 

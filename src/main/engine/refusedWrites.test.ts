@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { notWritten } from "../atomicFile";
-import { RefusedWrites, toldBefore } from "./refusedWrites";
+import { markTold, RefusedWrites, toldBefore } from "./refusedWrites";
 
 /** A failure as Node's file calls give it, wrapped as a writer throws it. */
 const refusal = (code: string) => notWritten("Le fichier n’est pas enregistré", Object.assign(new Error(`${code}: refused, write`), { code }), true);
@@ -38,6 +38,40 @@ describe("RefusedWrites", () => {
     expect(seen).toEqual(due);
   });
 
+  // A writer that writes its own line: one line for each refusal due, and the failure told
+  // either way, so that the call failing on it adds no second line, the first time too.
+  it.each(CASES)("tell: %s", (_name, steps, due) => {
+    const writes = new RefusedWrites();
+    const lines: boolean[] = [];
+    for (const step of steps) {
+      const [key, what] = step.split(" ");
+      if (what === "ok") {
+        writes.passed(key);
+        continue;
+      }
+      const error = what === "own" ? new Error("Archive trop lourde.") : refusal(what);
+      let line = false;
+      writes.tell(key, error, () => (line = true));
+      lines.push(line);
+      expect(toldBefore(new Error("Échec.", { cause: error }))).toBe(true);
+    }
+    expect(lines).toEqual(due);
+  });
+
+  it("tell: a failure told already (a refusal of another key, a save's trouble) gets no second line", () => {
+    const writes = new RefusedWrites();
+    const inner = new RefusedWrites();
+    const full = refusal("ENOSPC");
+    inner.refused("project.json", refusal("ENOSPC"));
+    inner.refused("project.json", full);
+    let lines = 0;
+    writes.tell("export", full, () => lines++);
+    const saved = refusal("EROFS");
+    markTold(saved);
+    writes.tell("export", new Error("Échec.", { cause: saved }), () => lines++);
+    expect(lines).toBe(0);
+  });
+
   it("run: a sync or async write's failure is a refusal, thrown on as it was; its passing tells the next one again", async () => {
     const writes = new RefusedWrites();
     const full = refusal("ENOSPC");
@@ -54,5 +88,22 @@ describe("RefusedWrites", () => {
       throw after;
     })).toThrow(after);
     expect(toldBefore(after)).toBe(false);
+  });
+
+  it("run with wrap: the caller's failure is thrown, sync or async, and its cause's code is the refusal's", async () => {
+    const writes = new RefusedWrites();
+    const raw = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const wrap = (error: unknown) => notWritten("Le rapport n’est pas enregistré", error, false);
+    let first: unknown;
+    try {
+      writes.run("a", () => {
+        throw raw();
+      }, wrap);
+    } catch (error) {
+      first = error;
+    }
+    const again = await writes.run("a", () => Promise.reject(raw()), wrap).catch((error: unknown) => error);
+    for (const failure of [first, again]) expect(failure).toMatchObject({ message: "Le rapport n’est pas enregistré : disque plein.", cause: { code: "ENOSPC" } });
+    expect([toldBefore(first), toldBefore(again)]).toEqual([false, true]);
   });
 });

@@ -7,14 +7,18 @@
 
 import { rawErrorCode } from "../../shared/errorText";
 
-/** Failures whose line is in the journal already: the call that fails on one adds no line. */
+/**
+ * Failures whose line is in the journal already, a refused write's or a save's (saveHealth.ts
+ * marks each failure of a save): the call that fails on one adds no line.
+ */
 const told = new WeakSet<object>();
 
-function markTold(error: unknown): void {
+/** `error` has its line in the journal now: a call that fails on it, or on a failure carrying it as its cause, adds none. */
+export function markTold(error: unknown): void {
   if (typeof error === "object" && error !== null) told.add(error);
 }
 
-/** Whether `error`, or a failure it carries as its cause, has its line in the journal already. */
+/** Whether `error`, or a failure it carries as its cause, has its line in the journal already (`markTold`). */
 export function toldBefore(error: unknown): boolean {
   let at: unknown = error;
   for (let depth = 0; depth < 5 && typeof at === "object" && at !== null; depth++) {
@@ -33,7 +37,7 @@ export class RefusedWrites {
    * (one with a code: ENOSPC, EROFS, EACCES…) is due when it is the key's first since a write
    * passed or its code differs from the last one's; a failure of the program's own (no code) is
    * no refusal and always due. One that is not due is marked as told (`toldBefore`), so that the
-   * call that fails on it writes no line either.
+   * call that fails on it writes no line either; one that is due is left to the caller's line.
    */
   refused(key: string, error: unknown): boolean {
     const code = rawErrorCode(error);
@@ -44,16 +48,30 @@ export class RefusedWrites {
     return due;
   }
 
+  /**
+   * `refused` for a writer that writes the line itself: `line` runs when the line is due and the
+   * failure has none yet, and the failure is marked as told either way, so that the call failing
+   * on it (or on a failure carrying it as its cause) adds no second line.
+   */
+  tell(key: string, error: unknown, line: () => void): void {
+    if (this.refused(key, error) && !toldBefore(error)) line();
+    markTold(error);
+  }
+
   /** A write of `key` went through: its next refusal is told again. */
   passed(key: string): void {
     this.last.delete(key);
   }
 
-  /** `write` (sync or async) as the write of `key`: its passing is `passed`, its failure `refused` and thrown on. */
-  run<T>(key: string, write: () => T): T {
+  /**
+   * `write` (sync or async) as the write of `key`: its passing is `passed`, its failure `refused`
+   * and thrown on, first made the caller's failure by `wrap` when given (`notWritten`…).
+   */
+  run<T>(key: string, write: () => T, wrap?: (error: unknown) => unknown): T {
     const failed = (error: unknown): never => {
-      this.refused(key, error);
-      throw error;
+      const failure = wrap ? wrap(error) : error;
+      this.refused(key, failure);
+      throw failure;
     };
     let result: T;
     try {

@@ -7,6 +7,7 @@
 
 import { errorCode, rawErrorCode } from "../../shared/errorText";
 import { textOf, type Journal } from "./helpers";
+import { markTold } from "./refusedWrites";
 import { STALL_MS } from "./saveScheduler";
 
 /** A save that did not reach the disk, as the pages show it. */
@@ -92,8 +93,6 @@ export function quitLeftText(left: DiskLeft, forced: boolean, cause?: unknown): 
 
 export class SaveHealth {
   private held: SaveTrouble | null = null;
-  /** Every failure of a save given here: a call that failed on one has its line already. */
-  private readonly seen = new WeakSet<object>();
 
   constructor(private readonly deps: SaveHealthDeps) {}
 
@@ -106,10 +105,12 @@ export class SaveHealth {
    * A save did not reach the disk. The first failure of a trouble writes its journal line, the
    * failure's raw words in its detail; a try that fails again for the same cause writes none. A
    * cause that changes (the disk freed, the folder then refused) is a line of its own, so that
-   * the sentence shown always has the failure it tells of in the journal.
+   * the sentence shown always has the failure it tells of in the journal. Every failure given
+   * here is marked as told (`markTold`): a call that failed on it (one that waited for its change
+   * to be on disk) adds no line of its own.
    */
   failed(error: unknown): void {
-    if (typeof error === "object" && error !== null) this.seen.add(error);
+    markTold(error);
     this.tell("error", saveTroubleText(error), this.deps.now(), error);
   }
 
@@ -126,20 +127,6 @@ export class SaveHealth {
     this.held = { text, since: this.held?.since ?? since };
     this.deps.log(level, text, error);
     this.deps.emit();
-  }
-
-  /**
-   * Whether `error`, or a failure it carries as its cause, is a save's failure given here: its
-   * cause is in the journal already (the trouble's line), so the call that failed on it (one that
-   * waited for its change to be on disk) adds no line of its own.
-   */
-  told(error: unknown): boolean {
-    let at: unknown = error;
-    for (let depth = 0; depth < 5 && typeof at === "object" && at !== null; depth++) {
-      if (this.seen.has(at)) return true;
-      at = (at as { cause?: unknown }).cause;
-    }
-    return false;
   }
 
   /** A save reached the disk: the trouble, if there was one, ends with its line. */

@@ -288,14 +288,17 @@ export class PackService {
     const kept = fs.existsSync(target);
     try {
       this.deps.progress("pack-export", 0);
-      await writeZipAsync(partial, all, { onItem: (i) => this.deps.progress("pack-export", i / all.length) });
-      await swapInto(partial, target);
-      this.writes.passed("export");
+      await this.writes.run(
+        "export",
+        async () => {
+          await writeZipAsync(partial, all, { onItem: (i) => this.deps.progress("pack-export", i / all.length) });
+          await swapInto(partial, target);
+        },
+        (error) => writeFailure("Le pack n’est pas exporté", error, kept),
+      );
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
-      const failure = writeFailure("Le pack n’est pas exporté", error, kept);
-      this.writes.refused("export", failure);
-      throw failure;
+      throw error;
     } finally {
       this.deps.progress("pack-export", -1);
     }

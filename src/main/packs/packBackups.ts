@@ -65,14 +65,8 @@ export class PackBackups {
       brand: data.brand,
       obsTextLinks: data.obsTextLinks,
     };
-    this.writes.run("snapshot", () => {
-      try {
-        writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot));
-      } catch (error) {
-        // Thrown before the change it guards: a change with no way back does not start.
-        throw notWritten(`La sauvegarde « ${snapshot.label} » n’est pas écrite`, error, false);
-      }
-    });
+    // Thrown before the change it guards: a change with no way back does not start.
+    this.writes.run("snapshot", () => writeFileAtomic(path.join(dir, `${at}.json`), JSON.stringify(snapshot)), (error) => notWritten(`La sauvegarde « ${snapshot.label} » n’est pas écrite`, error, false));
     const all = this.list();
     for (const old of all.slice(PACK_BACKUPS_KEPT)) fs.rmSync(path.join(dir, `${old.id}.json`), { force: true });
     return all.slice(0, PACK_BACKUPS_KEPT);

@@ -58,14 +58,11 @@ export class Uploads {
     const offset = typeof payload.offset === "number" ? payload.offset : -1;
     if (offset !== upload.received || upload.received + bytes.length > upload.size) throw new Error("Le fichier déposé est arrivé abîmé : dépose-le à nouveau.");
     try {
-      await fs.promises.appendFile(upload.file, bytes);
-      this.writes.passed("drop");
+      await this.writes.run("drop", () => fs.promises.appendFile(upload.file, bytes), (error) => notWritten("Le fichier déposé n’est pas gardé", error, false));
     } catch (error) {
       // A chunk the disk took in part would sit twice in the file once sent again: the upload goes.
       this.forget(id);
-      const failure = notWritten("Le fichier déposé n’est pas gardé", error, false);
-      this.writes.refused("drop", failure);
-      throw failure;
+      throw error;
     }
     upload.received += bytes.length;
     upload.at = this.now();

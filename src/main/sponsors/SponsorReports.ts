@@ -73,14 +73,8 @@ export class SponsorReports {
     const chosen = await this.deps.saveDialog({ title: "Enregistrer le rapport du sponsor", defaultName: `rapport-${item.brand}-${day}.pdf`, filters: [{ name: "PDF", extensions: ["pdf"] }] });
     if (!chosen) return "";
     const kept = fs.existsSync(chosen);
-    await this.writes.run("report", async () => {
-      try {
-        // Written beside the chosen file and swapped in once whole: a full disk keeps an older report.
-        await writeAside(chosen, bytes, 0o666);
-      } catch (error) {
-        throw notWritten("Le rapport n’est pas enregistré", error, kept);
-      }
-    });
+    // Written beside the chosen file and swapped in once whole: a full disk keeps an older report.
+    await this.writes.run("report", () => writeAside(chosen, bytes, 0o666), (error) => notWritten("Le rapport n’est pas enregistré", error, kept));
     return chosen;
   }
 }

@@ -8,6 +8,7 @@ import type { SponsorReport } from "../../shared/sponsors";
 import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { registerTable, textField } from "../engine/methodTable";
+import { RefusedWrites } from "../engine/refusedWrites";
 import { chromiumPdfPrinter, type PdfPrinter } from "../shell/pdfPrinter";
 import { SponsorInvites } from "./SponsorInvites";
 import { SponsorService } from "./SponsorService";
@@ -67,6 +68,8 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
     toOverlays: (message) => engine.toOverlays(message),
   });
 
+  // An invite's image refused again for the same cause is told once.
+  const writes = new RefusedWrites();
   const invites = new SponsorInvites({
     server: options.server ?? endpoints(process.env, isPackaged).apiServer,
     fetch: options.fetch,
@@ -81,11 +84,7 @@ export function attachSponsors(engine: Engine, isPackaged: boolean, options: Spo
       const file = `images/${id}${extension}`;
       const mediaDir = (engine.store as { mediaDir: string }).mediaDir;
       makeFolder(path.join(mediaDir, "images"));
-      try {
-        writeBesideSync(path.join(mediaDir, file), (write) => write(bytes));
-      } catch (error) {
-        throw notWritten("L’image n’est pas enregistrée", error, false);
-      }
+      writes.run("image", () => writeBesideSync(path.join(mediaDir, file), (write) => write(bytes)), (error) => notWritten("L’image n’est pas enregistrée", error, false));
       db().images = [...db().images, { id, name, file }];
       return id;
     },

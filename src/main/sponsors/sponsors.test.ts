@@ -7,8 +7,10 @@ import type { FakeTwitch } from "../../../test/fakes/twitch";
 import { connectKept, useFakeTwitch } from "../../../test/fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeInviteImage, type FakeVelmoraServer } from "../../../test/fakes/velmora-server";
 import { until } from "../../../test/fakes/wait";
+import { fullDisk } from "../../../test/fullDisk";
 import type { ChatLine } from "../../shared/chatLines";
 import type { PlainRecord } from "../../shared/clean";
+import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { blankOverlayWidget } from "../../shared/overlayWidgets";
 import { normalizeSponsorSettings, type SponsorLogEntry } from "../../shared/sponsors";
 import type { ChatMessage } from "../../shared/twitchEvents";
@@ -247,6 +249,27 @@ describe("brand invitations against the fake server", () => {
     expect(r.store.data.sponsors.items[0].inviteFiles).toEqual(["logo1", "ban1", "ban2"]);
     expect(r.lines().at(-1)).toBe("Sponsor Acme : 1 image récupérée");
     expect(invite.erased).toBe(true);
+  });
+
+  it("images a disk refuses for a cause with no words of its own: the note at each accept, one journal line for them all", async () => {
+    const r = rig();
+    const token = `tok-${Math.random()}`;
+    r.store.data.token = { accessToken: token } as never;
+    const invite = vs.sponsors.add(token, { status: "submitted", version: 1, form: { brand: "Acme", website: "https://acme.fr" } });
+    invite.files.push({ id: "logo1", kind: "logo", mime: "image/png", width: 10, height: 10, bytes: png(1) }, { id: "ban1", kind: "banner", mime: "image/png", width: 10, height: 10, bytes: png(2) });
+    fs.mkdirSync(path.join(r.media, "images"));
+    const disk = fullDisk(path.join(r.media, "images"), { code: "EIO" });
+    try {
+      const note = `(non récupéré : logo (L’image n’est pas enregistrée. ${UNEXPECTED_TEXT}), bannière (L’image n’est pas enregistrée. ${UNEXPECTED_TEXT}) ; « Récupérer les images » réessaie pendant 24 h)`;
+      await r.call("sponsorInviteAccept", { id: invite.id, version: 1 });
+      expect(r.lines().at(-1)).toBe(`Sponsor Acme ajouté depuis le formulaire de la marque ${note}`);
+      await r.call("sponsorInviteAccept", { id: invite.id, version: 1 });
+      expect(r.lines().at(-1)).toBe(`Sponsor Acme : 0 image récupérée ${note}`);
+      expect(r.engine.logs.filter((l) => l.level !== "info").map((l) => l.message)).toEqual([`Sponsors : logo : L’image n’est pas enregistrée. ${UNEXPECTED_TEXT}`]);
+      expect(r.store.data.images).toEqual([]);
+    } finally {
+      disk.restore();
+    }
   });
 
   it("creates a sponsor switched off from a form without a usable site, and words the server's failures", async () => {

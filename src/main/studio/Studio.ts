@@ -286,8 +286,13 @@ export class Studio {
     }
   }
 
+  /** `writeJson` as the write of its file's name (project.json, layouts.json…): a refusal told once per cause. */
+  private writeRecord(file: string, value: unknown, what: string): void {
+    this.writes.run(path.basename(file), () => writeJson(file, value, what));
+  }
+
   write(kind: StudioKind, project: StudioProject): void {
-    this.writes.run("project.json", () => writeJson(path.join(this.dir(kind, project.id), "project.json"), project, "Le projet n’est pas enregistré"));
+    this.writeRecord(path.join(this.dir(kind, project.id), "project.json"), project, "Le projet n’est pas enregistré");
   }
 
   list(kind: StudioKind): StudioProject[] {
@@ -564,7 +569,7 @@ export class Studio {
     const d: StudioDefaults = { layout: project.layout as VerticalLayout, audio: mix, savedAt: this.now() };
     if (typeof project.headlineY === "number") d.headlineY = project.headlineY;
     if (typeof project.captionY === "number") d.captionY = project.captionY;
-    this.writes.run("defaults.json", () => writeJson(path.join(this.deps.root, "defaults.json"), d, "Les réglages par défaut du studio ne sont pas enregistrés"));
+    this.writeRecord(path.join(this.deps.root, "defaults.json"), d, "Les réglages par défaut du studio ne sont pas enregistrés");
   }
 
   layouts(): SavedLayout[] {
@@ -594,13 +599,13 @@ export class Studio {
     } else {
       rows.unshift({ id: newId(), name: clean, layout: cleanLayout(layout), ...(audio ? { audio } : {}) });
     }
-    this.writes.run("layouts.json", () => writeJson(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40), "La mise en page n’est pas enregistrée"));
+    this.writeRecord(path.join(this.deps.root, "layouts.json"), rows.slice(0, 40), "La mise en page n’est pas enregistrée");
     return this.layouts();
   }
 
   deleteLayout(id: string): SavedLayout[] {
     const rows = this.layouts().filter((r) => r.id !== id);
-    this.writes.run("layouts.json", () => writeJson(path.join(this.deps.root, "layouts.json"), rows, "La mise en page n’est pas supprimée"));
+    this.writeRecord(path.join(this.deps.root, "layouts.json"), rows, "La mise en page n’est pas supprimée");
     return rows;
   }
 

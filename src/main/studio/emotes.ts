@@ -59,7 +59,7 @@ export async function exportEmote(studio: Studio, id: string): Promise<StudioPro
       studio.writes.passed("emote export");
       return project;
     } catch (error) {
-      if (studio.writes.refused("emote export", error)) studio.deps.log("error", `Studio, emote : ${textOfError(error)}`, error);
+      studio.writes.tell("emote export", error, () => studio.deps.log("error", `Studio, emote : ${textOfError(error)}`, error));
       throw error;
     } finally {
       studio.setJob(null);

@@ -96,7 +96,7 @@ export async function exportVertical(studio: Studio, id: string, images: unknown
       studio.writes.passed("vertical export");
       return p;
     } catch (error) {
-      if (studio.writes.refused("vertical export", error)) studio.deps.log("error", `Studio, vidéo verticale : ${textOfError(error)}`, error);
+      studio.writes.tell("vertical export", error, () => studio.deps.log("error", `Studio, vidéo verticale : ${textOfError(error)}`, error));
       throw error;
     } finally {
       studio.setJob(null);

@@ -94,13 +94,11 @@ export class ThemeFiles {
     if (!target) return null;
     const manifest: ThemeFileManifest = { velmora: "theme", version: 1, theme, files: planned.map((p) => p.entry) };
     const kept = fs.existsSync(target);
-    this.writes.run("export", () => {
-      try {
-        writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]);
-      } catch (error) {
-        throw notWritten("Le thème n’est pas exporté", error, kept);
-      }
-    });
+    this.writes.run(
+      "export",
+      () => writeZip(target, [{ name: THEME_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2), "utf8") }, ...planned.map((p) => p.item)]),
+      (error) => notWritten("Le thème n’est pas exporté", error, kept),
+    );
     return { saved: target };
   }
 

@@ -206,6 +206,22 @@ describe("download and install of an installed build", () => {
     expect(r.logs).toContain(`warn ${error}`);
   });
 
+  it("a download the disk refuses ends with its sentence and leaves nothing; tried again, it adds no line", async () => {
+    server.updates.publish({ version: "2.0.0" });
+    const r = rig();
+    const disk = fullDisk(dir, { room: 0 });
+    try {
+      await checked(r);
+      await r.updater.download();
+      expect(r.updater.state).toMatchObject({ status: "available", error: "Téléchargement de la mise à jour : disque plein.", progress: 0 });
+      expect(fileRequests()).toHaveLength(2);
+      expect(leftovers()).toEqual([]);
+      expect(r.logs.filter((l) => l.startsWith("warn"))).toEqual(["warn Téléchargement de la mise à jour : disque plein."]);
+    } finally {
+      disk.restore();
+    }
+  });
+
   it("a refused or replaced download leaves nothing behind in the update folder", async () => {
     const updates = path.join(dir, "updates");
     const kept = () => (fs.existsSync(updates) ? fs.readdirSync(updates, { recursive: true }).map(String).sort() : []);

@@ -327,7 +327,7 @@ export class Updater {
     } catch (error) {
       // Quitting now would leave the streamer with no Velmora at all.
       const text = failureText(error, "L’installation n’a pas pu démarrer");
-      if (this.writes.refused("install", error)) this.deps.log("warn", `Mise à jour : ${text}`, error);
+      this.writes.tell("install", error, () => this.deps.log("warn", `Mise à jour : ${text}`, error));
       this.error = text;
       this.set({ status: "ready" });
       throw new Error(text, { cause: error });
@@ -343,13 +343,11 @@ export class Updater {
   async setAutoInstall(on: boolean): Promise<UpdateState> {
     const prefs = this.preferences();
     const kept = this.deps.dir !== "" && fs.existsSync(path.join(this.deps.dir, "update.json"));
-    try {
-      this.writePreferences({ ...prefs, autoInstall: on });
-    } catch (error) {
-      const failure = notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept);
-      this.writes.refused("update.json", failure);
-      throw failure;
-    }
+    this.writes.run(
+      "update.json",
+      () => this.writePreferences({ ...prefs, autoInstall: on }),
+      (error) => notWritten("Le choix d’installer les mises à jour automatiquement n’est pas enregistré", error, kept),
+    );
     prefs.autoInstall = on;
     this.changed();
     if (on) await this.autoInstall();
@@ -507,14 +505,16 @@ export class Updater {
       this.set({ status: "ready" });
     } catch (error) {
       if (out) {
+        // A write the disk refused has closed the file already (its "close" has gone by).
+        const closed = out.closed ? Promise.resolve() : once(out, "close");
         out.destroy();
-        await once(out, "close").catch(() => {});
+        await closed.catch(() => {});
       }
       // The release's folder goes with its partial file: a refused download leaves nothing.
       await this.discard(release);
       this.error = `Téléchargement de la mise à jour : ${failureText(error)}`;
       this.failure = error;
-      if (this.writes.refused("download", error)) this.deps.log("warn", this.error, error);
+      this.writes.tell("download", error, () => this.deps.log("warn", this.error, error));
       this.progress = 0;
       this.set({ status: "available" });
       return;
@@ -561,7 +561,6 @@ export class Updater {
     if (!this.deps.dir) return;
     makeFolder(this.deps.dir);
     writeFileAtomic(path.join(this.deps.dir, "update.json"), JSON.stringify({ device: prefs.device, autoInstall: prefs.autoInstall }));
-    this.writes.passed("update.json");
   }
 }
 

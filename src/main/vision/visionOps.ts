@@ -154,13 +154,7 @@ export class VisionOps {
     const folder = this.folder();
     await makeFolderAsync(folder);
     const file = path.join(folder, `${id}.png`);
-    await this.writes.run("template", async () => {
-      try {
-        await writeAside(file, bytes, 0o666);
-      } catch (error) {
-        throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
-      }
-    });
+    await this.writes.run("template", () => writeAside(file, bytes, 0o666), (error) => notWritten(TEMPLATE_NOT_WRITTEN, error, false));
     const width = typeof sourceWidth === "number" && Number.isFinite(sourceWidth) ? Math.max(0, Math.round(sourceWidth)) : 0;
     return this.addTemplate({ id, name: templateName(name), file, sourceWidth: width });
   }
@@ -178,13 +172,7 @@ export class VisionOps {
     const folder = this.folder();
     await makeFolderAsync(folder);
     const file = path.join(folder, `${id}${extension}`);
-    await this.writes.run("template", async () => {
-      try {
-        await copyAside(chosen, file);
-      } catch (error) {
-        throw notWritten(TEMPLATE_NOT_WRITTEN, error, false);
-      }
-    });
+    await this.writes.run("template", () => copyAside(chosen, file), (error) => notWritten(TEMPLATE_NOT_WRITTEN, error, false));
     const base = path.basename(chosen);
     // Only an extension already in lower case is taken off the name ("Logo.PNG" keeps it).
     const bare = own && own === extension ? base.slice(0, -own.length) : base;

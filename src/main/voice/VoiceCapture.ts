@@ -397,7 +397,7 @@ export class VoiceCapture {
         this.voiceModels = aborted
           ? { ...this.voiceModels, status: "none", progress: 0, label: "" }
           : { ...this.voiceModels, status: "error", progress: 0, label: `Échec : ${textOf(error)}` };
-        if (!aborted && this.writes.refused("models", error)) this.e.log("warn", `Voix : ${textOf(error)}`, error);
+        if (!aborted) this.writes.tell("models", error, () => this.e.log("warn", `Voix : ${textOf(error)}`, error));
         if (this.install === abort) this.install = null;
         this.e.emit();
       },
