@@ -18,43 +18,39 @@ const CASES: Array<[string, string[], boolean[]]> = [
   ["an own failure between two refusals", ["a ENOSPC", "a own", "a ENOSPC"], [true, true, true]],
 ];
 
+/** The steps on one RefusedWrites, `fail` answering for each failure whether its line came. */
+function replay(steps: string[], fail: (writes: RefusedWrites, key: string, error: Error) => boolean): boolean[] {
+  const writes = new RefusedWrites();
+  const seen: boolean[] = [];
+  for (const step of steps) {
+    const [key, what] = step.split(" ");
+    if (what === "ok") writes.passed(key);
+    else seen.push(fail(writes, key, what === "own" ? new Error("Archive trop lourde.") : refusal(what)));
+  }
+  return seen;
+}
+
 describe("RefusedWrites", () => {
   it.each(CASES)("%s", (_name, steps, due) => {
-    const writes = new RefusedWrites();
-    const seen: boolean[] = [];
-    for (const step of steps) {
-      const [key, what] = step.split(" ");
-      if (what === "ok") {
-        writes.passed(key);
-        continue;
-      }
-      const error = what === "own" ? new Error("Archive trop lourde.") : refusal(what);
+    const seen = replay(steps, (writes, key, error) => {
       const told = writes.refused(key, error);
-      seen.push(told);
       // A refusal not due has its line already: a call failing on it, or on a failure that
       // carries it as its cause, writes none.
       expect([toldBefore(error), toldBefore(new Error("Échec.", { cause: error }))]).toEqual([!told, !told]);
-    }
+      return told;
+    });
     expect(seen).toEqual(due);
   });
 
   // A writer that writes its own line: one line for each refusal due, and the failure told
   // either way, so that the call failing on it adds no second line, the first time too.
   it.each(CASES)("tell: %s", (_name, steps, due) => {
-    const writes = new RefusedWrites();
-    const lines: boolean[] = [];
-    for (const step of steps) {
-      const [key, what] = step.split(" ");
-      if (what === "ok") {
-        writes.passed(key);
-        continue;
-      }
-      const error = what === "own" ? new Error("Archive trop lourde.") : refusal(what);
+    const lines = replay(steps, (writes, key, error) => {
       let line = false;
       writes.tell(key, error, () => (line = true));
-      lines.push(line);
       expect(toldBefore(new Error("Échec.", { cause: error }))).toBe(true);
-    }
+      return line;
+    });
     expect(lines).toEqual(due);
   });
 
