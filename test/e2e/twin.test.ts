@@ -394,6 +394,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     expect(await page.locator("label.field", { hasText: "Liaison entre les PC" }).locator(".hint").count()).toBe(0);
     expect(await page.locator(".pill-twin").textContent()).toBe("PC principalsans serveur");
     expect(await page.locator(".pill-twin").getAttribute("class")).not.toMatch(/\b(bad|good)\b/);
+    // The pill that opens the two-PC tab tells why on hover, above where it leads.
+    expect(await page.locator(".pill-twin").getAttribute("title")).toBe(`${line}\nRéglages, Double PC`);
     await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${line}`);
     const told = async () => {
       const reply = (await page.evaluate(() => window.velmora.call("getState"))) as CallReply<{ logs: LogEntry[] }>;

@@ -4,7 +4,7 @@ import { useMemo } from "react";
 import type { PublicState } from "../../shared/bridgeTypes";
 import { Icon } from "./icons";
 import { searchHits, type SearchHit } from "./nav";
-import { statusPills } from "./shellView";
+import { pillTitle, statusPills } from "./shellView";
 import { CutText } from "./ui";
 
 const SEARCH_HINT = "Rechercher une commande, récompense…";
@@ -30,24 +30,24 @@ export function TopBar({ state, search, onSearch, onHit, onSettings }: TopBarPro
             <>
               <span className="pill-dot" aria-hidden="true" />
               <span className="pill-text">
-                <strong>{pill.bold}</strong>
+                <CutText as="strong" text={pill.bold} />
                 <CutText as="small" text={pill.small} />
               </span>
             </>
           );
           return pill.opens ? (
-            <button key={pill.key} type="button" className={cls} title={pill.tip ? `${pill.tip} · ${pill.opens.title}` : pill.opens.title} onClick={() => onSettings(pill.opens!.section)}>
+            <button key={pill.key} type="button" className={cls} title={pillTitle(pill)} onClick={() => onSettings(pill.opens!.section)}>
               {body}
             </button>
           ) : (
-            <div key={pill.key} className={cls} title={pill.tip ?? pill.why}>
+            <div key={pill.key} className={cls} title={pillTitle(pill)}>
               {body}
             </div>
           );
         })}
       </div>
       <div className={["search", open ? "open" : ""].filter(Boolean).join(" ")}>
-        <label className="search-box">
+        <label className="search-box" title={open ? undefined : SEARCH_HINT}>
           <Icon name="search" />
           <input
             type="search"

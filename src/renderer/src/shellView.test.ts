@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { obsLinkReason, obsLinkState } from "../../shared/obsLink";
 import { noRelayText } from "../../shared/twin";
-import { gameSection, navBadge, setupUnset, statusPills } from "./shellView";
+import { gameSection, navBadge, pillTitle, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
 
@@ -88,6 +88,26 @@ describe("status pills", () => {
     ["disconnected on request", { status: "off" }, "OBS a été déconnecté depuis Velmora."],
     ["connected", { status: "on" }, ""],
   ])("the reason when OBS is %s", (_name, obs, want) => expect(obsLinkReason(obs)).toBe(want));
+
+  // The pill's words as a sentence on hover: this PC's part and where its link stands.
+  const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
+  it.each([
+    [{ link, peer: { name: "PC jeu" }, pilot: { self: true } }, "Ce PC est le PC principal : il reçoit Twitch, relié à PC jeu."],
+    [{ link: null, searching: true, peer: { name: "PC jeu" }, pilot: { self: true } }, "Ce PC est le PC principal : il reçoit Twitch et cherche PC jeu…"],
+    [{ link: null, pilot: { self: true } }, "Ce PC est le PC principal : il reçoit Twitch, sans liaison avec l’autre PC."],
+    [{ link, pilot: { self: false, name: "PC stream" } }, "Ce PC est le PC secondaire : il reçoit tout du PC principal, PC stream."],
+    [{ link: null, pilot: { self: false, name: "PC stream" } }, "Ce PC est le PC secondaire : il reçoit tout du PC principal, mais n’a pas de liaison avec lui (PC stream)."],
+    [{ link: null, pilot: { known: false } }, "Les deux PC ne se sont pas encore parlé : le PC principal sera choisi dès qu’ils se relient."],
+  ])("the two-PC pill of %j explains itself on hover", (twin, why) => expect(pill({ twin: { paired: true, ...twin } }, "twin")?.why).toBe(why));
+
+  // What a pill stands for comes first, and a pill that opens a settings tab says where, below it.
+  it.each([
+    ["a figure missing, with why", { twitch: { status: "on", subscribers: null, subscribersError: refused } }, "subscribers", `Nombre de subs indisponible. ${refused}`],
+    ["a long text the bar cuts", { twitch: { status: "error", error: "Twitch est injoignable (adresse introuvable)." } }, "twitch", "Twitch : Twitch est injoignable (adresse introuvable)."],
+    ["a pill that opens its tab", { update: { current: "1.2.0" } }, "version", "Version installée : ouvrir Mise à jour"],
+    ["a pill that opens its tab, with why", { twin: { paired: true, link: null, mode: "server", relay: "absent", pilot: { self: true } } }, "twin", `${noRelayText("server")}\nRéglages, Double PC`],
+    ["a plain figure", { twitch: { live: true, viewers: 12 } }, "viewers", undefined],
+  ])("the hover text of %s", (_name, state, key, title) => expect(pillTitle(pill(state, key)!)).toBe(title));
 
   it("Twitch in error shows its error text; a long one carries it whole as the tip", () => {
     expect(pill({ twitch: { status: "error", error: "Jeton expiré" } }, "twitch")).toEqual({ key: "twitch", tone: "bad", bold: "Twitch", small: "Jeton expiré" });

@@ -114,7 +114,7 @@ export function statusPills(state: unknown): Pill[] {
       pills.push({ key: "twin", tone: "", bold, small: "sans serveur", why: noRelayText("server"), opens });
     } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
-      pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", opens });
+      pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", why: "Les deux PC ne se sont pas encore parlé : le PC principal sera choisi dès qu’ils se relient.", opens });
     } else {
       pills.push({
         key: "twin",
@@ -131,6 +131,7 @@ export function statusPills(state: unknown): Pill[] {
             : searching
               ? "recherche du principal…"
               : "PC principal injoignable",
+        why: twinRoleWhy(self, linked, searching, self ? peerName : pilotName),
         opens,
       });
     }
@@ -156,6 +157,26 @@ export function statusPills(state: unknown): Pill[] {
   });
   for (const p of pills) if (p.small.length > PILL_TEXT_MAX) p.tip = `${p.bold} : ${p.small}`;
   return pills;
+}
+
+/** The two-PC pill's words in a sentence: this PC's part, and where the link to the other one stands. */
+function twinRoleWhy(self: boolean, linked: boolean, searching: boolean, other: string): string {
+  if (self) {
+    const part = "Ce PC est le PC principal : il reçoit Twitch";
+    return linked ? `${part}, relié à ${other}.` : searching ? `${part} et cherche ${other}…` : `${part}, sans liaison avec ${other}.`;
+  }
+  const part = "Ce PC est le PC secondaire : il reçoit tout du PC principal";
+  return linked ? `${part}, ${other}.` : searching ? `${part} et le cherche…` : `${part}, mais n’a pas de liaison avec lui (${other}).`;
+}
+
+/**
+ * What hovering a pill shows: what its text stands for (why a figure is missing, or its whole
+ * text where the bar cuts it), then, on one that opens a settings tab, where it leads, on a line
+ * of its own.
+ */
+export function pillTitle(pill: Pill): string | undefined {
+  const lines = [pill.why ?? pill.tip, pill.opens?.title].filter((line): line is string => Boolean(line));
+  return lines.length > 0 ? lines.join("\n") : undefined;
 }
 
 /** Badges of three navigation rows; "" when there is none. */
