@@ -283,24 +283,12 @@ export class TwinLink extends EventEmitter {
 
   /** Raw bytes go over the LAN only, and only to a peer whose build reads them. */
   sendRaw(bytes: Uint8Array): boolean {
-    const best = this.conns.best();
-    if (!best || best.session.via !== "lan" || this.levelOf(best.session.peer?.version) < 8) return false;
-    return best.session.sendRaw(bytes);
+    return this.conns.sendRaw(bytes);
   }
 
   /** Runs `fn`; the raw frames it sends leave in one write when it returns (see `TwinSession.batchRaw`). */
   batchRaw(fn: () => void): void {
-    const best = this.conns.best();
-    if (best && best.session.via === "lan") best.session.batchRaw(fn);
-    else fn();
-  }
-
-  // The level of the last version read: the audio packets ask it 400 times a second of one peer.
-  private leveled: { version: string | undefined; level: number } = { version: undefined, level: 0 };
-
-  private levelOf(version: string | undefined): number {
-    if (version !== this.leveled.version) this.leveled = { version, level: twinLevel(version) };
-    return this.leveled.level;
+    this.conns.batchRaw(fn);
   }
 
   get peerLevel(): number {
