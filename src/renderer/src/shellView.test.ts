@@ -64,6 +64,8 @@ describe("status pills", () => {
     expect(pill({ twin: { ...relayDown, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "serveur injoignable", why: relayFaultText("unreachable") });
     expect(pill({ twin: { ...relayDown, relay: "refused", relayRefusal: 503, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "refusé par le serveur", why: relayFaultText("refused", 503) });
     expect(pill({ twin: { ...relayDown, mode: "auto", pilot: { self: false } } }, "twin")).toMatchObject({ small: "PC principal injoignable" });
+    expect(pill({ twin: { ...relayDown, relay: "waiting", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
+    expect(pill({ twin: { ...relayDown, relay: "connecting", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "connexion au serveur…" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.

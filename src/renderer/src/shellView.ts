@@ -123,6 +123,9 @@ export function statusPills(state: unknown): Pill[] {
         why: relayFault,
         opens,
       });
+    } else if (!linked && !searching && pilot.known !== false && twin.mode === "server" && twin.relay !== "waiting") {
+      // Through Velmora Server alone, the other PC is away only on the server's word: its room open, waiting for it.
+      pills.push({ key: "twin", tone: self ? "good" : "", bold: self ? "PC principal" : "PC secondaire", small: "connexion au serveur…", opens });
     } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", opens });

@@ -67,6 +67,8 @@ describe("two-PC page texts", () => {
     ["on the first try", { searching: true }, { tone: "hint", text: "Recherche de PC stream…" }],
     ["away", {}, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
     ["\"server\", the relay unreachable, even on the first try", { mode: "server", relay: "unreachable", searching: true }, { tone: "warn", text: "Velmora Server est injoignable : les actions du live attendent que les deux PC se relient. Les réglages se font quand même ici." }],
+    ["\"server\", the relay's room waiting for the pilot", { mode: "server", relay: "waiting" }, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
+    ["\"server\", the relay not reached yet", { mode: "server", relay: "connecting" }, { tone: "hint", text: "Connexion à Velmora Server…" }],
     ["\"auto\", the relay unreachable: the pilot may be away on the LAN", { mode: "auto", relay: "unreachable" }, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
   ])("the note of a secondary PC without its pilot, %s", (_name, extra, note) => {
     expect(pilotAwayNote(twin({ pilot: { self: false }, ...extra }))).toEqual(note);

@@ -196,6 +196,8 @@ export function pilotAwayNote(t: TwinView): { tone: "hint" | "warn"; text: strin
   if (fault) return { tone: "warn", text: `${fault} : les actions du live attendent que les deux PC se relient. Les réglages se font quand même ici.` };
   const name = t.pilot.name || peerName(t);
   if (t.searching) return { tone: "hint", text: `Recherche de ${name}…` };
+  // Through the relay alone, the pilot is away only on the relay's word: its room open, waiting for it.
+  if (t.mode === "server" && t.relay !== "waiting" && t.relay !== "absent") return { tone: "hint", text: "Connexion à Velmora Server…" };
   return { tone: "warn", text: `${name} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.` };
 }
 
