@@ -148,7 +148,7 @@ export class ScriptedTwin {
           return self.via;
         },
         get status() {
-          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test", relay: self.relay, relayRefusal: self.relayRefusal };
+          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test", relay: self.relay, ...(self.relayRefusal ? { relayRefusal: self.relayRefusal } : {}) };
         },
         get peerId() {
           return self.via ? "pc-de-test-pair" : "";

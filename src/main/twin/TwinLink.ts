@@ -31,7 +31,6 @@ export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_
 
 export const TICK_MS = 1_000;
 
-
 export interface TwinLinkDeps extends Partial<TwinNetwork> {
   /** The `twin` section, read fresh and changed in place. */
   data: () => TwinData;

@@ -215,7 +215,7 @@ export class TwinRelay {
     try {
       ws = new WebSocket(`${this.deps.relayUrl}/${room}`, { handshakeTimeout: RELAY_OPEN_MS, maxPayload: RELAY_FRAME });
     } catch (error) {
-      return error instanceof Error ? error : new Error(textOf(error));
+      return error instanceof Error ? error : new Error("Adresse du relais invalide.", { cause: error });
     }
     ws.on("unexpected-response", (req, res) => {
       const status = res.statusCode ?? 0;
