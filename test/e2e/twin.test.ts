@@ -418,6 +418,8 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
       await gamePage.setViewportSize({ width, height: 1000 });
       await gamePage.screenshot({ path: shotPath(`velmora-twin-relay-down-${width}.png`) });
     }
+    await gamePage.setViewportSize({ width: 1700, height: 1000 });
+    await gamePage.locator(".top-bar").screenshot({ path: shotPath("velmora-twin-relay-down-top-bar.png") });
     await gamePage.getByRole("region", { name: "Autre PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-other.png") });
     await gamePage.getByRole("region", { name: "Tester les deux PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-check.png") });
     await streamPage.getByRole("region", { name: "Autre PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-pilot.png") });
