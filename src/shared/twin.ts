@@ -207,8 +207,27 @@ export function readPairingCode(typed: unknown): string | null {
   return showPairingCode(chars);
 }
 
-/** The pair's relay room; "absent": this build has no relay, and the mode is one that would use it. */
-export type TwinRelayState = "off" | "connecting" | "waiting" | "on" | "absent";
+/**
+ * The pair's relay room; "absent": this build has no relay, and the mode is one that would use it.
+ * "unreachable" and "refused" are the relay's own faults, held from a try that failed until a try
+ * reaches the room: the relay's port did not answer, or it refused the room (with `relayRefusal`,
+ * its HTTP status).
+ */
+export type TwinRelayState = "off" | "connecting" | "waiting" | "on" | "absent" | "unreachable" | "refused";
+
+/** The relay's own fault in a few words ("Velmora Server est injoignable"); "" for a state that is none. */
+export function relayFaultHead(relay: unknown, refusal?: unknown): string {
+  if (relay === "unreachable") return "Velmora Server est injoignable";
+  if (relay !== "refused") return "";
+  return typeof refusal === "number" && refusal > 0 ? `Velmora Server refuse la connexion (${refusal})` : "Velmora Server refuse la connexion";
+}
+
+/** The relay's own fault as a sentence, said the same on the pages and in the journal; "" for none. */
+export function relayFaultText(relay: unknown, refusal?: unknown): string {
+  const head = relayFaultHead(relay, refusal);
+  if (!head) return "";
+  return `${head} : les deux PC se relieront par lui ${relay === "unreachable" ? "dès son retour" : "dès qu’il l’acceptera"}.`;
+}
 
 /**
  * The calm line of a pair that the relay would carry, in a build without one: in "server" mode
@@ -234,6 +253,8 @@ export type TwinLinkStatus = {
   joining: boolean;
   lan: { port: number | null; error: string };
   relay: TwinRelayState;
+  /** The HTTP status the relay refused the pair's room with, while `relay` is "refused"; else 0. */
+  relayRefusal: number;
   error: string;
   notice: string;
   /** Still on the first try to reach the paired PC since the start or the pairing: not yet away. */

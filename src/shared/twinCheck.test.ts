@@ -65,6 +65,13 @@ describe("two-PC check", () => {
     // A build without a relay: "server" mode never links, and says why; "auto" waits on the LAN as ever.
     ["no relay in this build, \"server\" mode", { via: null, mode: "server", relay: "absent" }, "link", "info", "Les deux PC ne peuvent pas se relier par Velmora Server : il est absent de cette version de Velmora. Choisis la liaison « Automatique (recommandé) » dans Réglages, Double PC, pour les relier en local."],
     ["no relay in this build, \"auto\" mode", { via: null, relay: "absent" }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
+    // The relay at fault is named as such, and the other PC only on the relay's word that its room waits for it.
+    ["\"server\", the relay unreachable", { via: null, mode: "server", relay: "unreachable" }, "link", "bad", "Velmora Server est injoignable : les deux PC se relieront par lui dès son retour."],
+    ["\"server\", the relay refusing, on the first try too", { via: null, mode: "server", relay: "refused", relayRefusal: 403, searching: true }, "link", "bad", "Velmora Server refuse la connexion (403) : les deux PC se relieront par lui dès qu’il l’acceptera."],
+    ["\"server\", the relay's room waiting for the other PC", { via: null, mode: "server", relay: "waiting" }, "link", "bad", "PC stream est injoignable. Ouvre Velmora sur ce PC-là."],
+    ["\"server\", the relay not reached yet", { via: null, mode: "server", relay: "connecting" }, "link", "info", "Connexion à Velmora Server…"],
+    ["\"auto\", neither the LAN nor the relay", { via: null, relay: "unreachable" }, "link", "bad", "PC stream est injoignable sur le réseau local. Velmora Server est injoignable : les deux PC se relieront par lui dès son retour."],
+    ["\"auto\", the relay unreachable on the first try", { via: null, relay: "unreachable", searching: true }, "link", "info", "Recherche de PC stream…"],
     ["through the server when asked", { via: "server", mode: "server" }, "link", "good", "Reliés à PC stream par Velmora Server, comme demandé."],
     ["through the server on Linux: no Windows setting named", { via: "server", windows: false }, "link", "warn", "Reliés par Velmora Server : les deux PC ne se voient pas sur le réseau local. Vérifie qu’ils sont sur le même réseau, et que le pare-feu de chaque PC laisse passer Velmora."],
     ["an older peer", { peerLevel: 7 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour."],

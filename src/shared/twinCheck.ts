@@ -1,7 +1,7 @@
 // "Tester les deux PC": the rows of the two-PC check and its text report, from what the engine
 // gathered. Pure, so every row can be read from one table of inputs.
 
-import { LEASE_LEVEL, noRelayText, type TwinRole } from "./twin";
+import { LEASE_LEVEL, noRelayText, relayFaultText, type TwinRole } from "./twin";
 import { needsServerText } from "./velmoraServer";
 
 export type TwinCheckTone = "good" | "warn" | "bad" | "info";
@@ -25,6 +25,8 @@ export interface TwinCheckInput {
   mode: "auto" | "lan" | "server";
   /** The state of the pair's relay room: "absent" in a build without a relay. */
   relay: string;
+  /** The HTTP status the relay refused the pair's room with; 0 for none. */
+  relayRefusal?: number;
   level: number;
   peerLevel: number;
   syncState: string;
@@ -76,9 +78,16 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
     row("link", "Liaison", "info", noRelayText("server"));
     return rows;
   } else {
+    // The relay at fault is named, not the other PC. In "server" mode the other PC is said away
+    // only on the relay's word (its room open, waiting for it); in "auto", once the local network
+    // had its chance, beside the relay's fault.
+    const fault = i.mode === "lan" ? "" : relayFaultText(i.relay, i.relayRefusal);
+    if (fault && i.mode === "server") row("link", "Liaison", "bad", fault);
+    else if (fault && !i.searching) row("link", "Liaison", "bad", `${peer} est injoignable sur le réseau local. ${fault}`);
+    else if (i.mode === "server" && i.relay !== "waiting") row("link", "Liaison", "info", "Connexion à Velmora Server…");
     // Red only once the link has had its chance: right after a pairing the two PCs are still
     // meeting, and just after a start the other PC is being looked for.
-    if (!i.searching) row("link", "Liaison", "bad", `${peer} est injoignable. Ouvre Velmora sur ce PC-là.`);
+    else if (!i.searching) row("link", "Liaison", "bad", `${peer} est injoignable. Ouvre Velmora sur ce PC-là.`);
     else if (!i.pilotKnown) row("link", "Liaison", "info", "Les deux PC se connectent…");
     else row("link", "Liaison", "info", `Recherche de ${peer}…`);
     return rows;

@@ -14,7 +14,7 @@ import { programFolder, startPairedPrograms, udpPort } from "./pairedPrograms";
 import { storedToken, streamerSuite, type RunningVelmora, type Streamer } from "./velmora";
 import { storedDatabase } from "../storedDatabase";
 import { subscribed } from "../fakes/twitch/harness";
-import { noRelayText } from "../../src/shared/twin";
+import { noRelayText, relayFaultText } from "../../src/shared/twin";
 
 const browserPath = findBrowser();
 /** The time of a test that starts two programs: on a loaded machine their start alone takes seconds. */
@@ -368,6 +368,77 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await gamePage.evaluate(() => void window.dispatchEvent(new CustomEvent("velmora:open", { detail: { page: "live", id: "" } })));
     await gamePage.locator(".live-chat .chat-row", { hasText: "bonjour par le relais" }).waitFor({ timeout: 20_000 });
     await gamePage.screenshot({ path: shotPath("velmora-twin-relay-live.png") });
+  }, TWO_PROGRAMS_MS);
+
+  it("two PCs linked through the stand-in relay, the relay's port closed: both name Velmora Server, never the other PC, on the panel, the check, the top bar and once in the journal; they link again once it is back", async () => {
+    // A relay of the test's own, whose port this test closes.
+    const relay = await startFakeVelmoraServer();
+    velmora.later(() => relay.stop());
+    const secret = Buffer.alloc(32, 9).toString("base64");
+    const ids = ["a-stream", "b-game"] as const;
+    const roles = ["stream", "game"] as const;
+    const pages = await Promise.all(
+      [0, 1].map(async (i) => {
+        const { browser, run } = await velmora.start({
+          dir: folder({
+            twin: {
+              deviceId: ids[i],
+              setup: "dual",
+              role: roles[i],
+              mode: "server",
+              pair: { id: "pair-e2e", secret, peerId: ids[1 - i], peerName: i === 0 ? "PC jeu" : "PC stream", peerRole: roles[1 - i], peerVersion: "", pairedAt: 1, lan: null, synced: false },
+              pilot: { id: ids[0], at: 5 },
+            },
+          }),
+          env: { VELMORA_TWIN_RELAY_URL: relay.url, VELMORA_LEASE_URL: relay.url },
+        });
+        const page = await browser.newPage({ viewport: { width: 1380, height: 1000 } });
+        await page.goto(await run.windowUrl());
+        await openTwinSettings(page);
+        return page;
+      }),
+    );
+    const [streamPage, gamePage] = pages;
+    const figures = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-figure strong").allTextContents();
+    for (const page of pages) await expect.poll(() => figures(page), { timeout: 30_000 }).toEqual([expect.any(String), "Par le serveur", expect.stringMatching(/^(\d+ ms|—)$/)]);
+
+    await relay.down();
+    const fault = relayFaultText("unreachable");
+    for (const page of pages) {
+      const other = page.getByRole("region", { name: "Autre PC" });
+      await expect.poll(() => other.locator(".twin-figures + .hint").textContent(), { timeout: 20_000 }).toBe(fault);
+      await expect.poll(() => page.locator(".twin-check-row").first().textContent()).toBe(`Liaison${fault}`);
+      expect(await page.locator(".twin-check-row").first().getAttribute("class")).toMatch(/\bbad\b/);
+      expect(await page.locator(".pill-twin small").textContent()).toBe("serveur injoignable");
+    }
+    expect(await gamePage.getByRole("region", { name: "Autre PC" }).locator(".twin-pilot .twin-note").textContent()).toBe(
+      "Velmora Server est injoignable : les actions du live attendent que les deux PC se relient. Les réglages se font quand même ici.",
+    );
+    for (const width of [1280, 1366]) {
+      await gamePage.setViewportSize({ width, height: 1000 });
+      await gamePage.screenshot({ path: shotPath(`velmora-twin-relay-down-${width}.png`) });
+    }
+    await gamePage.setViewportSize({ width: 1700, height: 1000 });
+    await gamePage.locator(".top-bar").screenshot({ path: shotPath("velmora-twin-relay-down-top-bar.png") });
+    await gamePage.getByRole("region", { name: "Autre PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-other.png") });
+    await gamePage.getByRole("region", { name: "Tester les deux PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-check.png") });
+    await streamPage.getByRole("region", { name: "Autre PC" }).screenshot({ path: shotPath("velmora-twin-relay-down-pilot.png") });
+
+    // Once in each journal, however many tries the wait holds; the other PC is blamed nowhere.
+    const journal = async (page: Page) => {
+      const reply = (await page.evaluate(() => window.velmora.call("getState"))) as CallReply<{ logs: LogEntry[] }>;
+      return (reply.ok ? reply.result.logs : []).filter((l) => l.message.startsWith("Double PC")).map((l) => [l.level, l.message]);
+    };
+    await new Promise<void>((resolve) => setTimeout(resolve, 7_000));
+    for (const page of pages) {
+      const lines = await journal(page);
+      expect(lines.filter(([, message]) => message.includes("Velmora Server est injoignable"))).toEqual([["warn", `Double PC : ${fault}`]]);
+      expect(lines.filter(([, message]) => message.startsWith("Double PC : liaison perdue"))).toEqual([["warn", "Double PC : liaison perdue (Velmora Server a coupé la connexion.)."]]);
+    }
+
+    await relay.up();
+    for (const page of pages) await expect.poll(() => figures(page), { timeout: 30_000 }).toEqual([expect.any(String), "Par le serveur", expect.stringMatching(/^(\d+ ms|—)$/)]);
+    await expect.poll(() => gamePage.locator(".twin-check-row").first().textContent()).toMatch(/^LiaisonReliés à .* par Velmora Server, comme demandé\.$/);
   }, TWO_PROGRAMS_MS);
 
   it("a pair set to « Par Velmora Server uniquement » in a build without it says calmly that the two PCs cannot meet: on the settings, the top bar and the two-PC test, and once in the journal", async () => {

@@ -60,12 +60,22 @@ describe("call routing", () => {
     expect(pc.twin.forwarded).toEqual([]);
   });
 
-  it("link down in \"server\" mode without a relay in this build: the call says why, not that the pilot is away", async () => {
+  // The link's journal says the server's state once (for the mode set, for the cause): the calls that fail on it add no line.
+  it.each([
+    ["without a relay in this build", "absent", 0, noRelayText("server")],
+    ["the relay unreachable", "unreachable", 0, "Le PC principal est Bureau, mais Velmora Server est injoignable : réessaie une fois les deux PC reliés."],
+    ["the relay refusing", "refused", 503, "Le PC principal est Bureau, mais Velmora Server refuse la connexion (503) : réessaie une fois les deux PC reliés."],
+  ])("link down in \"server\" mode, %s: the call says why, not that the pilot is away, and writes no line", async (_name, relay, refusal, error) => {
     const pc = remotePc({ linked: false });
     pc.store.data.twin.mode = "server";
-    pc.twin.relay = "absent";
-    expect(await pc.engine.call("giveawayStart", {})).toEqual({ ok: false, error: noRelayText("server") });
+    pc.twin.relay = relay;
+    pc.twin.relayRefusal = refusal;
+    for (let i = 0; i < 3; i++) expect(await pc.engine.call("giveawayStart", {})).toEqual({ ok: false, error });
     expect(await pc.engine.call("saveCommands", {})).toEqual({ ok: true, result: "saveCommands ici" });
+    expect(pc.engine.logs.filter((l) => l.level === "error")).toEqual([]);
+    // In "auto" the pilot may be away on the local network as well: it is named as before.
+    pc.store.data.twin.mode = "auto";
+    expect(await pc.engine.call("giveawayStart", {})).toMatchObject({ ok: false, error: expect.stringMatching(/^Le PC principal est Bureau, injoignable/) });
   });
 
   it("link down names «l’autre PC» when the pair has no name", async () => {

@@ -3,17 +3,26 @@
 
 import { isRecord, type PlainRecord } from "../../shared/clean";
 import type { CallReply } from "../../shared/bridgeTypes";
-import { noRelayText } from "../../shared/twin";
+import { noRelayText, relayFaultHead } from "../../shared/twin";
 import { settingsPaths, unknownSettingsPaths } from "../../shared/twinSync";
 import type { RemoteAnswer } from "../twin/TwinRemote";
 import type { Engine } from "./Engine";
 import { LOCAL_METHODS, OFFLINE_METHODS } from "./methods";
+import { markTold } from "./refusedWrites";
 import { isLocalSetting, keepMissing, LOCAL_SETTINGS } from "./twinSettings";
 
 /** The paired PC's display name, or `fallback` when the pair has none. */
 function peerName(engine: Engine, fallback: string): string {
   const name = engine.store.data.twin.pair?.peerName;
   return typeof name === "string" && name ? name : fallback;
+}
+
+/** Why a call cannot reach the pilot through Velmora Server, when the server is the cause; "" otherwise. */
+function relayCallText(engine: Engine): string {
+  const { relay, relayRefusal } = engine.twin.status;
+  if (relay === "absent") return noRelayText("server");
+  const fault = relayFaultHead(relay, relayRefusal);
+  return fault ? `Le PC principal est ${peerName(engine, "l’autre PC")}, mais ${fault} : réessaie une fois les deux PC reliés.` : "";
 }
 
 /** A call of a PC that is not the pilot: run it on the pilot, or here when it may run offline. */
@@ -23,8 +32,15 @@ export async function callPilot(engine: Engine, method: string, payload: unknown
   if (!engine.twin.via && !OFFLINE_METHODS.has(method)) await engine.twin.firstTry?.();
   if (!engine.twin.via) {
     if (OFFLINE_METHODS.has(method)) return engine.dispatch(method, payload);
-    // Set to go through Velmora Server in a build without it, the pilot is not away: it cannot be reached at all.
-    if (engine.store.data.twin.mode === "server" && engine.twin.status.relay === "absent") throw new Error(noRelayText("server"));
+    // Through Velmora Server alone, the pilot is not away when the server is: absent from this
+    // build, or at fault. The link's journal says either once (for the mode set, for the cause),
+    // so the call that fails on it adds no line.
+    const relayText = engine.store.data.twin.mode === "server" ? relayCallText(engine) : "";
+    if (relayText) {
+      const error = new Error(relayText);
+      markTold(error);
+      throw error;
+    }
     throw new Error(
       `Le PC principal est ${peerName(engine, "l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,
     );

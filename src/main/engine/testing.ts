@@ -127,6 +127,8 @@ export class ScriptedTwin {
   via: TwinRoute | null = null;
   /** The state of the pair's relay room the link's status gives ("absent" in a build without one). */
   relay = "off";
+  /** The HTTP status the relay refused the room with, while `relay` is "refused". */
+  relayRefusal = 0;
   isPilot = true;
   peer: HardwareState | null = null;
   remote: PlainRecord | null = null;
@@ -146,7 +148,7 @@ export class ScriptedTwin {
           return self.via;
         },
         get status() {
-          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test", relay: self.relay };
+          return { status: self.via ? "linked" : "off", error: "", deviceName: "PC de test", relay: self.relay, ...(self.relayRefusal ? { relayRefusal: self.relayRefusal } : {}) };
         },
         get peerId() {
           return self.via ? "pc-de-test-pair" : "";

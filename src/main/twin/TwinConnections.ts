@@ -1,10 +1,10 @@
 // The choice of connection: every connection the link holds, which of the pair's carries the
-// link (LAN before relay, the tie-break when both PCs dialed), the keep-alive, and when to dial
-// the other PC or open the relay room.
+// link (LAN before relay, the tie-break when both PCs dialed), the raw frames it carries over the
+// LAN, the keep-alive, and when to dial the other PC or open the relay room.
 
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { cutText, isRecord } from "../../shared/clean";
-import type { TwinData } from "../../shared/twin";
+import { twinLevel, type TwinData } from "../../shared/twin";
 import { isRawFrame, type TwinPurpose } from "./handshake";
 import { BEACON_FRESH_MS, type TwinLan } from "./TwinLan";
 import type { TwinRelay } from "./TwinRelay";
@@ -91,6 +91,28 @@ export class TwinConnections {
       relay ??= c;
     }
     return relay;
+  }
+
+  /** Raw bytes (the audio packets) go over the LAN only, and only to a peer whose build reads them. */
+  sendRaw(bytes: Uint8Array): boolean {
+    const best = this.best();
+    if (!best || best.session.via !== "lan" || this.levelOf(best.session.peer?.version) < 8) return false;
+    return best.session.sendRaw(bytes);
+  }
+
+  /** Runs `fn`; the raw frames it sends leave in one write when it returns (see `TwinSession.batchRaw`). */
+  batchRaw(fn: () => void): void {
+    const best = this.best();
+    if (best && best.session.via === "lan") best.session.batchRaw(fn);
+    else fn();
+  }
+
+  // The level of the last version read: the audio packets ask it 400 times a second of one peer.
+  private leveled: { version: string | undefined; level: number } = { version: undefined, level: 0 };
+
+  private levelOf(version: string | undefined): number {
+    if (version !== this.leveled.version) this.leveled = { version, level: twinLevel(version) };
+    return this.leveled.level;
   }
 
   /** Both PCs prefer the connection dialed by the one with the smaller id. */

@@ -398,16 +398,100 @@ describe("through the relay of the maker's server", () => {
     expect(fake!.requestsTo("/twin/")).toHaveLength(10);
   });
 
-  it("logs a relay that refuses the connection and tries again later", async () => {
+  const UNREACHABLE = "Double PC : Velmora Server est injoignable : les deux PC se relieront par lui dès son retour.";
+  const refusing = (status: number) => `Double PC : Velmora Server refuse la connexion (${status}) : les deux PC se relieront par lui dès qu’il l’acceptera.`;
+  /** What the journal says of the relay and of the link. */
+  const relayLines = (pc: TestPc) => pc.logs.filter((l) => l.startsWith("Double PC : Velmora Server") || l.startsWith("Double PC : liaison perdue"));
+
+  /** One tick of the links, then the tries and knocks it started settled. */
+  async function second(...pcs: TestPc[]): Promise<void> {
+    net.ticks();
+    for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await expect.poll(() => pcs.every((pc) => pc.link.status.relay !== "connecting")).toBe(true);
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  }
+
+  it("a relay refusing the room is named with its status, once per cause, on as many tries as before; the link comes once it accepts", async () => {
     const [a, b] = await relayPcs("server");
     net.pairUp(a, b);
-    fake!.fail("WS /twin/:room", { status: 503 }, 2);
-    net.ticks();
-    await expect.poll(() => a.logs).toContain("Double PC : le relais refuse la connexion (503).");
-    await expect.poll(() => a.link.status.relay).toBe("off");
-    await expect.poll(() => b.link.status.relay).toBe("off");
-    net.ticks(3);
-    await expect.poll(() => a.link.via).toBe("server");
+    fake!.fail("WS /twin/:room", { status: 503 }, Infinity);
+    for (let s = 0; s < 65; s++) await second(a, b);
+    for (const pc of [a, b]) {
+      expect(relayLines(pc)).toEqual([refusing(503)]);
+      expect(pc.link.status).toMatchObject({ relay: "refused", relayRefusal: 503, link: null });
+    }
+    // Each PC tries at 0, 2, 6, 14, 30 and 62 s, as the ladder of waits has it.
+    expect(fake!.requestsTo("/twin/")).toHaveLength(12);
+
+    // Another cause is said once too.
+    fake!.fail("WS /twin/:room", { status: 403 }, Infinity);
+    for (let s = 0; s < 61 && a.link.status.relayRefusal !== 403; s++) await second(a, b);
+    expect(relayLines(a)).toEqual([refusing(503), refusing(403)]);
+
+    fake!.clearFailures();
+    for (let s = 0; s < 61 && !(a.link.via && b.link.via); s++) await second(a, b);
+    await expect.poll(() => [a.link.via, b.link.via]).toEqual(["server", "server"]);
+    expect(a.link.status).toMatchObject({ relay: "on", relayRefusal: 0 });
+  });
+
+  it("the relay gone: said once as the relay's, not the other PC's; the pair relinks within 10 s of its return", async () => {
+    const [a, b] = await relayPcs("server");
+    net.pairUp(a, b);
+    await linked(a, b);
+    await fake!.down();
+    await expect.poll(() => [a.link.via, b.link.via]).toEqual([null, null]);
+    for (let s = 0; s < 45; s++) await second(a, b);
+    for (const pc of [a, b]) {
+      expect(relayLines(pc)).toEqual(["Double PC : liaison perdue (Velmora Server a coupé la connexion.).", UNREACHABLE]);
+      expect(pc.link.status).toMatchObject({ relay: "unreachable", link: null });
+    }
+
+    await fake!.up();
+    const back = net.clock.now();
+    while (!(a.link.via && b.link.via)) {
+      expect(net.clock.now() - back).toBeLessThan(10_000);
+      await second(a, b);
+      await new Promise<void>((resolve) => setTimeout(resolve, 20));
+    }
+    expect(relayLines(a).slice(2)).toEqual([]);
+
+    // The other PC is named once the relay says it left; a second outage of the relay is said again.
+    b.link.stop();
+    await expect.poll(() => a.link.via).toBeNull();
+    expect(relayLines(a).slice(2)).toEqual(["Double PC : liaison perdue (L’autre Velmora a quitté le relais.)."]);
+    for (let s = 0; s < 12; s++) await second(a);
+    expect(a.link.status.relay).toBe("waiting");
+    await fake!.down();
+    for (let s = 0; s < 5; s++) await second(a);
+    expect(relayLines(a).slice(3)).toEqual([UNREACHABLE]);
+  });
+
+  it("a relay port that takes connections but no room gets no more tries than the ladder's", async () => {
+    const [a, b] = await relayPcs("server");
+    net.pairUp(a, b);
+    await linked(a, b);
+    await fake!.down();
+    // In the relay's place, a port that counts what comes and cuts it: bare knocks, and tries that send their request.
+    const counts = { connections: 0, tries: 0 };
+    const standIn = net_.createServer((socket) => {
+      counts.connections++;
+      socket.on("error", () => {});
+      socket.once("data", () => {
+        counts.tries++;
+        socket.destroy();
+      });
+    });
+    await new Promise<void>((resolve) => standIn.listen(fake!.port, "127.0.0.1", () => resolve()));
+    try {
+      for (let s = 0; s < 63; s++) await second(a, b);
+      // Each PC tries 2, 6, 14, 30 and 62 s after the loss, as the ladder of waits has it; the
+      // knocks between get in, and bring no try forward.
+      expect(counts.tries).toBe(10);
+      expect(counts.connections).toBeGreaterThan(counts.tries);
+      expect(relayLines(a)).toEqual(["Double PC : liaison perdue (Velmora Server a coupé la connexion.).", UNREACHABLE]);
+    } finally {
+      await new Promise<void>((resolve) => standIn.close(() => resolve()));
+    }
   });
 });
 

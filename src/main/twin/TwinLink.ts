@@ -10,11 +10,12 @@ import { EventEmitter } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LogLevel } from "../../shared/bridgeTypes";
 import { isRecord } from "../../shared/clean";
-import { noRelayText, TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus, type TwinMode, type TwinOptions } from "../../shared/twin";
+import { TWIN_LEVEL, twinLevel, type TwinData, type TwinLinkStatus, type TwinMode, type TwinOptions } from "../../shared/twin";
 import { realClock, type Clock } from "../engine/saveScheduler";
 import { textOf } from "../engine/helpers";
 import type { LinkFrame } from "../engine/ports";
-import { JsonText, sealedSize, type TwinIdentity, type TwinPurpose } from "./handshake";
+import { appMessage, sealedSize, type TwinIdentity, type TwinPurpose } from "./handshake";
+import { FirstTry } from "./firstTry";
 import { defaultTwinNetwork, type TwinNetwork } from "./network";
 import { pairSecretBytes } from "./pairingCode";
 import { TwinConnections, type TwinConnMeta } from "./TwinConnections";
@@ -25,33 +26,10 @@ import type { TwinSession, TwinSessionOptions, TwinVia } from "./TwinSession";
 
 export { BEACON_FRESH_MS, BEACON_MS, PATH, type BeaconEntry } from "./TwinLan";
 export { DEAD_MS } from "./TwinConnections";
+export { FIRST_TRY_MS } from "./firstTry";
 export { JOIN_DIALS_AT_ONCE, JOIN_MS, JOIN_TRIES_MAX, PAIRING_FAILURES, PAIRING_MS, pairingTargets } from "./TwinPairing";
 
 export const TICK_MS = 1_000;
-
-/**
- * A service's message given as its JSON text, in the envelope it travels in. Its channel stays
- * readable on it, as on the plain envelope: the benches count the sealed frames by channel.
- */
-class AppText extends JsonText {
-  constructor(
-    readonly channel: string,
-    data: JsonText,
-  ) {
-    super(`{"t":"app","channel":${JSON.stringify(channel)},"data":${data.text}}`);
-  }
-}
-
-/** What the services' messages travel in, sent and measured alike. */
-function appMessage(channel: string, data: unknown): { t: "app"; channel: string; data: unknown } | AppText {
-  return data instanceof JsonText ? new AppText(channel, data) : { t: "app", channel, data };
-}
-/**
- * How long a link just started, or just paired, may take to find the paired PC before it counts
- * as away: a beacon heard (every 3 s), the dial that follows, its handshake, or the relay room's
- * first try.
- */
-export const FIRST_TRY_MS = 10_000;
 
 export interface TwinLinkDeps extends Partial<TwinNetwork> {
   /** The `twin` section, read fresh and changed in place. */
@@ -84,12 +62,9 @@ export class TwinLink extends EventEmitter {
 
   private started = false;
   private tickTimer: unknown = null;
-  /** Until when the link's first try since its start lasts; 0 once it is over. */
-  private firstTryUntil = 0;
-  private readonly firstTryWaits: Array<() => void> = [];
+  /** The first try to reach the paired PC since the start, the pairing or the mode set. */
+  private readonly first = new FirstTry();
   private readonly notes = { error: "", notice: "" };
-  /** The journal said, for the mode set, that this build has no relay to carry the pair. */
-  private noRelayTold = false;
 
   private readonly lan: TwinLan;
   private readonly relay: TwinRelay;
@@ -220,30 +195,21 @@ export class TwinLink extends EventEmitter {
   }
 
   private beginFirstTry(): void {
-    if (this.data.pair && !this.conns.best() && !this.noRoute()) this.firstTryUntil = this.now() + FIRST_TRY_MS;
-  }
-
-  /** In "server" mode, a build without a relay has no way to the other PC: there is nothing to try. */
-  private noRoute(): boolean {
-    return this.mode() === "server" && !this.relay.configured;
+    if (this.data.pair && !this.conns.best() && !this.relay.noRoute(this.mode())) this.first.begin(this.now());
   }
 
   /** The link is still on its first try to reach the paired PC since it started or the pair was made. */
   get searching(): boolean {
-    return this.firstTryUntil > 0;
+    return this.first.on;
   }
 
   /** Settles once the first try is over: the link came up, or the paired PC was not found in time. */
   firstTry(): Promise<void> {
-    if (!this.searching) return Promise.resolve();
-    return new Promise((resolve) => this.firstTryWaits.push(resolve));
+    return this.first.wait();
   }
 
   private endFirstTry(tell = true): void {
-    if (!this.searching) return;
-    this.firstTryUntil = 0;
-    for (const resolve of this.firstTryWaits.splice(0)) resolve();
-    if (tell) this.changed();
+    if (this.first.end() && tell) this.changed();
   }
 
   stop(): void {
@@ -283,22 +249,8 @@ export class TwinLink extends EventEmitter {
     this.conns.keepAlive(now);
     this.conns.ensureConnected();
     this.conns.tellLink();
-    if (this.searching && (now >= this.firstTryUntil || !this.data.pair)) this.endFirstTry();
-    this.tellNoRelay();
-  }
-
-  /**
-   * A pair the relay would carry, in a build without one, says so in the journal once for the
-   * mode set, beside the loss of its last connection: in "server" mode at once, in "auto" once the
-   * LAN has had its first try and while it does not carry the link.
-   */
-  private tellNoRelay(): void {
-    const mode = this.mode();
-    if (this.noRelayTold || mode === "lan" || this.relay.configured || !this.data.pair || this.conns.best()) return;
-    if (mode === "auto" && this.searching) return;
-    this.noRelayTold = true;
-    const text = noRelayText(mode);
-    this.deps.log("info", `Double PC : ${text.charAt(0).toLowerCase()}${text.slice(1)}`);
+    if (this.first.over(now) || (this.searching && !this.data.pair)) this.endFirstTry();
+    this.relay.tellAbsent({ paired: this.data.pair !== null, linked: this.conns.best() !== null, searching: this.searching });
   }
 
   // --- What the services use (PeerLink) ------------------------------------------------------
@@ -330,24 +282,12 @@ export class TwinLink extends EventEmitter {
 
   /** Raw bytes go over the LAN only, and only to a peer whose build reads them. */
   sendRaw(bytes: Uint8Array): boolean {
-    const best = this.conns.best();
-    if (!best || best.session.via !== "lan" || this.levelOf(best.session.peer?.version) < 8) return false;
-    return best.session.sendRaw(bytes);
+    return this.conns.sendRaw(bytes);
   }
 
   /** Runs `fn`; the raw frames it sends leave in one write when it returns (see `TwinSession.batchRaw`). */
   batchRaw(fn: () => void): void {
-    const best = this.conns.best();
-    if (best && best.session.via === "lan") best.session.batchRaw(fn);
-    else fn();
-  }
-
-  // The level of the last version read: the audio packets ask it 400 times a second of one peer.
-  private leveled: { version: string | undefined; level: number } = { version: undefined, level: 0 };
-
-  private levelOf(version: string | undefined): number {
-    if (version !== this.leveled.version) this.leveled = { version, level: twinLevel(version) };
-    return this.leveled.level;
+    this.conns.batchRaw(fn);
   }
 
   get peerLevel(): number {
@@ -371,6 +311,7 @@ export class TwinLink extends EventEmitter {
       joining: this.codes.isJoining,
       lan: { port: this.lan.port, error: this.lan.error },
       relay: this.relay.state,
+      relayRefusal: this.relay.refusal,
       error: this.notes.error,
       notice: this.notes.notice,
       searching: this.searching,
@@ -415,11 +356,11 @@ export class TwinLink extends EventEmitter {
       data.mode = options.mode;
     }
     this.deps.save();
-    if (modeChanged) this.noRelayTold = false;
+    if (modeChanged) this.relay.modeChanged();
     if (modeChanged && this.started) {
       await this.applyMode();
       // A new route is tried as a start tries it, before the other PC counts as away on it.
-      if (this.noRoute()) this.endFirstTry(false);
+      if (this.relay.noRoute(this.mode())) this.endFirstTry(false);
       else this.beginFirstTry();
     }
     this.changed();

@@ -17,6 +17,9 @@ export const HANDSHAKE_MS = 15_000;
 export const RAW_BACKLOG = 128 * 1024;
 /** The largest frame a LAN connection takes once its handshake is over, at both ends. */
 export const LAN_FRAME = 16 * 1024 * 1024;
+/** Why a relay connection ended that the relay did not say the other PC left. */
+export const RELAY_CUT = "Velmora Server a coupé la connexion.";
+
 /** The largest frame a PC takes from the relay. */
 export const RELAY_FRAME = 2 * 1024 * 1024;
 /** A message sealed into this many bytes or more is written whole by the session where it can (see `send`). */
@@ -119,8 +122,11 @@ export class TwinSession extends EventEmitter {
       if (!this.cipher) this.close("Pas de réponse de l’autre Velmora.");
     }, options.handshakeMs ?? HANDSHAKE_MS);
     socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
-    socket.on("close", () => this.finish("Connexion fermée.", false));
-    socket.on("error", (error) => this.finish(textOf(error), false, error));
+    // A relay connection that ends without the relay's word that the other PC left was ended by
+    // the relay, or on the way to it: said as such, its raw words kept as the failure.
+    const cut = options.relay ? RELAY_CUT : "";
+    socket.on("close", () => this.finish(cut || "Connexion fermée.", false));
+    socket.on("error", (error) => this.finish(cut || textOf(error), false, error));
     if (options.starts && !options.relay) {
       const starts = options.starts;
       // Begun after the constructor, so that the owner hears even a refusal at once.

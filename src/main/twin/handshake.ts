@@ -67,6 +67,24 @@ export class JsonText {
   }
 }
 
+/**
+ * A service's message given as its JSON text, in the envelope it travels in. Its channel stays
+ * readable on it, as on the plain envelope: the benches count the sealed frames by channel.
+ */
+class AppText extends JsonText {
+  constructor(
+    readonly channel: string,
+    data: JsonText,
+  ) {
+    super(`{"t":"app","channel":${JSON.stringify(channel)},"data":${data.text}}`);
+  }
+}
+
+/** What the services' messages travel in, sent and measured alike. */
+export function appMessage(channel: string, data: unknown): { t: "app"; channel: string; data: unknown } | JsonText {
+  return data instanceof JsonText ? new AppText(channel, data) : { t: "app", channel, data };
+}
+
 function jsonOf(message: unknown): string {
   return message instanceof JsonText ? message.text : JSON.stringify(message);
 }

@@ -29,6 +29,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
     searching: engine.twin.status.searching === true,
     mode: twin.mode,
     relay: String(engine.twin.status.relay ?? ""),
+    relayRefusal: Number(engine.twin.status.relayRefusal) || 0,
     level: TWIN_LEVEL,
     peerLevel: twinLevel(twin.pair?.peerVersion),
     syncState: String(field(engine.twinSync.status, "state") ?? ""),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { obsLinkReason, obsLinkState } from "../../shared/obsLink";
-import { noRelayText } from "../../shared/twin";
+import { noRelayText, relayFaultText } from "../../shared/twin";
 import { gameSection, navBadge, pillTitle, setupUnset, statusPills } from "./shellView";
 
 const pill = (state: unknown, key: string) => statusPills(state).find((p) => p.key === key);
@@ -59,6 +59,13 @@ describe("status pills", () => {
     expect(pill({ twin: { ...noRelay, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", bold: "PC secondaire", small: "sans serveur", why: noRelayText("server") });
     expect(pill({ twin: { ...noRelay, pilot: { known: false, self: true } } }, "twin")).toMatchObject({ tone: "", bold: "Double PC", small: "sans serveur" });
     expect(pill({ twin: { ...noRelay, mode: "auto", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
+    // Through Velmora Server alone, the server at fault is named, and why on hover; in "auto" the other PC stays away.
+    const relayDown = { paired: true, link: null, mode: "server", relay: "unreachable" };
+    expect(pill({ twin: { ...relayDown, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "serveur injoignable", why: relayFaultText("unreachable") });
+    expect(pill({ twin: { ...relayDown, relay: "refused", relayRefusal: 503, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "refusé par le serveur", why: relayFaultText("refused", 503) });
+    expect(pill({ twin: { ...relayDown, mode: "auto", pilot: { self: false } } }, "twin")).toMatchObject({ small: "PC principal injoignable" });
+    expect(pill({ twin: { ...relayDown, relay: "waiting", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "bad", small: "PC principal injoignable" });
+    expect(pill({ twin: { ...relayDown, relay: "connecting", pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "connexion au serveur…" });
   });
 
   // The same words in the top bar and on the OBS panel; red only once OBS was lost or a connection asked for failed.

@@ -3,7 +3,7 @@
 
 import { isRecord } from "../../shared/clean";
 import { obsLinkState } from "../../shared/obsLink";
-import { noRelayText } from "../../shared/twin";
+import { noRelayText, relayFaultText } from "../../shared/twin";
 
 export interface Pill {
   key: string;
@@ -109,9 +109,23 @@ export function statusPills(state: unknown): Pill[] {
     const opens = { section: "twin", title: "Réglages, Double PC" };
     // Set to go through Velmora Server in a build without it, the pair cannot meet: said calmly, not as an absence.
     const noRelay = !linked && twin.mode === "server" && twin.relay === "absent";
+    // Through Velmora Server alone, the server at fault is named, not the other PC.
+    const relayFault = !linked && twin.mode === "server" ? relayFaultText(twin.relay, twin.relayRefusal) : "";
     if (noRelay) {
       const bold = pilot.known === false ? "Double PC" : self ? "PC principal" : "PC secondaire";
       pills.push({ key: "twin", tone: "", bold, small: "sans serveur", why: noRelayText("server"), opens });
+    } else if (relayFault && pilot.known !== false) {
+      pills.push({
+        key: "twin",
+        tone: self ? "good" : "bad",
+        bold: self ? "PC principal" : "PC secondaire",
+        small: twin.relay === "refused" ? "refusé par le serveur" : "serveur injoignable",
+        why: relayFault,
+        opens,
+      });
+    } else if (!linked && !searching && pilot.known !== false && twin.mode === "server" && twin.relay !== "waiting") {
+      // Through Velmora Server alone, the other PC is away only on the server's word: its room open, waiting for it.
+      pills.push({ key: "twin", tone: self ? "good" : "", bold: self ? "PC principal" : "PC secondaire", small: "connexion au serveur…", why: "Ce PC se relie à Velmora Server : les deux PC s’y retrouveront dès qu’il répond.", opens });
     } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", why: "Les deux PC ne se sont pas encore parlé : le PC principal sera choisi dès qu’ils se relient.", opens });

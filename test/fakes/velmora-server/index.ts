@@ -129,6 +129,9 @@ export interface FakeVelmoraServer {
   requestsTo(prefix: string): LoggedRequest[];
   /** The TCP connections open now, WebSockets included. */
   connections(): number;
+  /** Closes the port, every connection cut, as a server that went down; `up` listens on the same port again. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -321,6 +324,20 @@ export async function startFakeVelmoraServer(options: { routes?: Record<string, 
     clearFailures: () => failures.clear(),
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
     connections: () => sockets.size,
+    down: () =>
+      new Promise<void>((resolve) => {
+        relay.dropAll();
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+    up: () =>
+      new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve();
+        });
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         discord.close();

@@ -18,6 +18,7 @@ import {
   noRelayLine,
   otherRole,
   peerName,
+  pilotAwayNote,
   preferredHint,
   readTwin,
   roleOption,
@@ -299,6 +300,7 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
   const pilotName = t.pilot.name || name;
   const preferred = String(dual.preferredPilot ?? "none");
   const autoTakeover = dual.autoTakeover !== false;
+  const pilotAway = pilotAwayNote(t);
   if (!t.pilot.known) {
     // Just paired: until the two PCs meet, neither role is told, so none is told the wrong way round.
     return (
@@ -319,11 +321,7 @@ function PilotBlock({ state, call, t }: { state: PublicState; call: CallHook; t:
         <>
           <h3>Ce PC est le PC secondaire</h3>
           <p className="hint">{`Le PC principal est ${pilotName} : il reçoit Twitch, et tout ce que tu fais ici part chez lui, qui l’exécute. OBS, Vision, le micro, les lumières et les sons restent ceux de ce PC.`}</p>
-          {t.link ? null : t.searching ? (
-            <Note tone="hint">{`Recherche de ${pilotName}…`}</Note>
-          ) : (
-            <Note tone="warn">{`${pilotName} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.`}</Note>
-          )}
+          {pilotAway ? <Note tone={pilotAway.tone}>{pilotAway.text}</Note> : null}
           <ErrorNote error={t.pilot.error} />
           {t.link ? (
             <div className="actions">

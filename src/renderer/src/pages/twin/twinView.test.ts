@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeReady, countdown, leaseLine, linkLine, MODES, noRelayLine, preferredHint, readTwin, syncLine, twinIntro, versionNotice } from "./twinView";
+import { codeReady, countdown, leaseLine, linkLine, MODES, noRelayLine, pilotAwayNote, preferredHint, readTwin, syncLine, twinIntro, versionNotice } from "./twinView";
 
 const twin = (extra: Record<string, unknown> = {}) => readTwin({ setup: "dual", role: "game", paired: true, peer: { name: "PC stream", role: "stream", version: "1.2.0/d8" }, ...extra });
 
@@ -52,10 +52,26 @@ describe("two-PC page texts", () => {
     ["\"auto\" without a relay, linked", { mode: "auto", relay: "absent", link: LINKED }, null, "Relié depuis"],
     ["\"server\" with a relay", { mode: "server", relay: "waiting" }, null, "Le serveur attend PC stream. Il se reliera dès que l’autre Velmora sera ouvert."],
     ["\"lan\"", { mode: "lan", relay: "off" }, null, LAN_WAIT],
+    // The relay at fault is named, not the other PC.
+    ["\"server\", the relay unreachable", { mode: "server", relay: "unreachable" }, null, "Velmora Server est injoignable : les deux PC se relieront par lui dès son retour."],
+    ["\"server\", the relay refusing", { mode: "server", relay: "refused", relayRefusal: 403 }, null, "Velmora Server refuse la connexion (403) : les deux PC se relieront par lui dès qu’il l’acceptera."],
+    ["\"auto\", the LAN lost and the relay unreachable", { mode: "auto", relay: "unreachable" }, null, "En attente de PC stream sur le réseau local. Velmora Server est injoignable : les deux PC se relieront par lui dès son retour."],
   ])("the link's line, %s", (_name, extra, calm, line) => {
     const t = twin(extra);
     expect(noRelayLine(t)).toBe(calm);
     expect(linkLine(t).slice(0, line.length)).toBe(line);
+  });
+
+  it.each([
+    ["linked", { link: LINKED }, null],
+    ["on the first try", { searching: true }, { tone: "hint", text: "Recherche de PC stream…" }],
+    ["away", {}, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
+    ["\"server\", the relay unreachable, even on the first try", { mode: "server", relay: "unreachable", searching: true }, { tone: "warn", text: "Velmora Server est injoignable : les actions du live attendent que les deux PC se relient. Les réglages se font quand même ici." }],
+    ["\"server\", the relay's room waiting for the pilot", { mode: "server", relay: "waiting" }, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
+    ["\"server\", the relay not reached yet", { mode: "server", relay: "connecting" }, { tone: "hint", text: "Connexion à Velmora Server…" }],
+    ["\"auto\", the relay unreachable: the pilot may be away on the LAN", { mode: "auto", relay: "unreachable" }, { tone: "warn", text: "PC stream est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici." }],
+  ])("the note of a secondary PC without its pilot, %s", (_name, extra, note) => {
+    expect(pilotAwayNote(twin({ pilot: { self: false }, ...extra }))).toEqual(note);
   });
 
   it("the no-relay line names the automatic mode as its option reads", () => {

@@ -2,7 +2,7 @@
 // against the state that makes it.
 
 import { isRecord, type PlainRecord } from "../../../../shared/clean";
-import { noRelayText } from "../../../../shared/twin";
+import { noRelayText, relayFaultHead, relayFaultText } from "../../../../shared/twin";
 import { compareVersions } from "../../../../shared/twinRouting";
 import { needsServerText } from "../../../../shared/velmoraServer";
 
@@ -43,6 +43,8 @@ export interface TwinView {
   joining: boolean;
   lanError: string;
   relay: string;
+  /** The HTTP status the relay refused the pair's room with; 0 for none. */
+  relayRefusal: number;
   error: string;
   notice: string;
   /** Still on the first try to reach the paired PC since the start or the pairing. */
@@ -76,6 +78,7 @@ export function readTwin(raw: unknown): TwinView {
     joining: t.joining === true,
     lanError: text(rec(t.lan).error),
     relay: text(t.relay),
+    relayRefusal: num(t.relayRefusal),
     error: text(t.error),
     notice: text(t.notice),
     searching: t.searching === true,
@@ -178,12 +181,35 @@ export function noRelayLine(t: TwinView): string | null {
   return t.relay === "absent" && !t.link && t.mode === "server" ? noRelayText("server") : null;
 }
 
+/**
+ * The relay's own fault while it keeps the pair apart in "server" mode, in a few words
+ * (« Velmora Server est injoignable »); "" when it is not at fault, or the link does not need it.
+ */
+export function relayFaultOf(t: TwinView): string {
+  return !t.link && t.mode === "server" ? relayFaultHead(t.relay, t.relayRefusal) : "";
+}
+
+/** The note of a PC that is not the pilot while the link is down: the relay named when it is at fault. */
+export function pilotAwayNote(t: TwinView): { tone: "hint" | "warn"; text: string } | null {
+  if (t.link) return null;
+  const fault = relayFaultOf(t);
+  if (fault) return { tone: "warn", text: `${fault} : les actions du live attendent que les deux PC se relient. Les réglages se font quand même ici.` };
+  const name = t.pilot.name || peerName(t);
+  if (t.searching) return { tone: "hint", text: `Recherche de ${name}…` };
+  // Through the relay alone, the pilot is away only on the relay's word: its room open, waiting for it.
+  if (t.mode === "server" && t.relay !== "waiting" && t.relay !== "absent") return { tone: "hint", text: "Connexion à Velmora Server…" };
+  return { tone: "warn", text: `${name} est injoignable : les actions du live attendent son retour. Les réglages se font quand même ici.` };
+}
+
 /** The link line of the other PC's panel. */
 export function linkLine(t: TwinView): string {
   const name = peerName(t);
   if (t.link) return `Relié depuis ${hourMinute(t.link.since)}. Les échanges sont chiffrés.`;
   const absent = noRelayLine(t);
   if (absent) return absent;
+  // The relay at fault is named, not the other PC: in "auto" beside the wait on the local network.
+  const fault = t.mode === "lan" ? "" : relayFaultText(t.relay, t.relayRefusal);
+  if (fault) return t.mode === "server" ? fault : `En attente de ${name} sur le réseau local. ${fault}`;
   // Without a relay, "auto" links on the local network alone.
   if (t.mode === "lan" || t.relay === "absent") return `En attente de ${name} sur le réseau local. Vérifie que Velmora y est ouvert.`;
   if (t.relay === "waiting") return `Le serveur attend ${name}. Il se reliera dès que l’autre Velmora sera ouvert.`;
