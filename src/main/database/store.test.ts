@@ -595,6 +595,9 @@ describe("a change log read back after a crash", () => {
     ["the last frame's CRC", (b, s) => flip(b, s[17] + 6), lastDamaged],
     ["the last frame's bytes zero, its length written (a power cut)", (b, s) => Buffer.from(b).fill(0, s[17] + 8), { applied: allBut(16), aside: null, line: cutLine }],
     ["the last frame's length", (b, s) => flip(b, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
+    // A power cut after the last save: the file had grown for the next write, none of whose bytes reached the disk.
+    ["zeros the length of a frame after the last whole save", (b) => Buffer.concat([b, Buffer.alloc(90_009)]), { applied: allBut(), aside: null, line: /^warn: Journal des modifications terminé par 90\s009 octets à zéro \(coupure de courant pendant une écriture\) : ils sont ignorés ; toutes les sauvegardes écrites sont reprises, rien n’est perdu\.$/ }],
+    ["the last frame zero, its header too", (b, s) => Buffer.from(b).fill(0, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications terminé par \d+ octets à zéro/ }],
     ["the frame before the last flipped, the last one cut", both(inPayload(16), cutLast), { applied: allBut(15, 16), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: [/^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 15 autres sont reprises/, cutLine] }],
   ])("%s", async (_name, damage, want) => {
     const { log, bytes, starts } = await crashedAfterSaves();
