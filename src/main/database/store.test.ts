@@ -817,7 +817,8 @@ describe("a quit on a slow disk", () => {
     closing.catch(() => {});
     expect(store.leftAtEnd).toBe("unsaved");
     // The quit's scan and the posting of its frame take turns of the loop, not the wait's time.
-    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    await turns(() => (store as any).postedCycle === 2);
+    if (typeof outcome !== "string") await turns(() => (store as any).disk.handedAll);
     vi.advanceTimersByTime(QUIT_WAIT_MS);
     if (typeof outcome === "string") {
       await expect(closing).rejects.toThrow(outcome);
