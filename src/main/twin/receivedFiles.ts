@@ -44,11 +44,11 @@ async function readList(mediaDir: string): Promise<Map<string, ReceivedFile>> {
   return files;
 }
 
-/** The list changed by `change`, written beside, flushed and renamed, after the writes before it. */
-function changeList(mediaDir: string, change: (files: Map<string, ReceivedFile>) => void): Promise<void> {
+/** The list changed by `change` (false: it changed nothing), written beside, flushed and renamed, after the writes before it. */
+function changeList(mediaDir: string, change: (files: Map<string, ReceivedFile>) => boolean): Promise<void> {
   const write = (listWrites.get(mediaDir) ?? Promise.resolve()).then(async () => {
     const files = await readList(mediaDir);
-    change(files);
+    if (!change(files)) return;
     const list = listOf(mediaDir);
     await writeFlushed(`${list}.tmp`, JSON.stringify({ version: 1, files: Object.fromEntries(files) }, null, 2));
     await fs.promises.rename(`${list}.tmp`, list);
@@ -64,7 +64,7 @@ function changeList(mediaDir: string, change: (files: Map<string, ReceivedFile>)
 
 /** Notes a file just received whole (`file`, relative to the media folder). */
 export function noteReceived(mediaDir: string, file: string, received: ReceivedFile): Promise<void> {
-  return changeList(mediaDir, (files) => files.set(file, received));
+  return changeList(mediaDir, (files) => !!files.set(file, received));
 }
 
 /** Forgets a received file that the sync removed. */
