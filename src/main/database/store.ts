@@ -133,9 +133,8 @@ export class Store {
   private runningPosted: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
   private closing: Promise<StoreClosed> | null = null;
-  /** Resolved as the quit begins: its last save no longer waits for the write of the one before. */
-  private quitting!: () => void;
-  private readonly quitBegun = new Promise<void>((resolve) => (this.quitting = resolve));
+  /** Lets the save waiting start once the one before is posted, rather than written: the quit's. */
+  private wakeQueued: (() => void) | null = null;
   /** Saves started so far, and the last one whose frame is posted to the writer. */
   private cycles = 0;
   private postedCycle = 0;
@@ -237,8 +236,8 @@ export class Store {
    * Rejects when the last save did not reach the disk, the file saved before staying whole.
    */
   close(): Promise<StoreClosed> {
-    this.quitting();
     this.closing ??= this.finish();
+    this.wakeQueued?.();
     return this.closing;
   }
 
@@ -293,8 +292,15 @@ export class Store {
     // one before is written. The quit's last save waits only until the one before is posted: the
     // writer takes both in order, behind whatever holds the disk (a start's long fold).
     const before = this.running;
-    this.queued ??= Promise.race([before.catch(() => {}), this.runningPosted.then(() => this.quitBegun)]).then(() => {
+    const posted = this.runningPosted;
+    this.queued ??= new Promise<void>((resolve) => {
+      void before.catch(() => {}).then(resolve);
+      const early = () => void posted.then(resolve);
+      if (this.closing) early();
+      else this.wakeQueued = early;
+    }).then(() => {
       this.queued = null;
+      this.wakeQueued = null;
       return this.running === before || !this.running ? this.startCycle() : this.nextCycle();
     });
     return this.queued;
