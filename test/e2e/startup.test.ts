@@ -213,6 +213,43 @@ describe("the program's start and quit", () => {
     expect(await again.stop("SIGTERM")).toBe(0);
   });
 
+  it.each([
+    ["keeps every change made meanwhile: the writer writes them behind the fold, alone", 3, "saving"],
+    ["with no change made, says that only velmora.json is left to write", 0, "folding"],
+  ] as const)("a quit during a start's fold that the disk holds %s", async (_name, bumps, left) => {
+    const marker = path.join(tempFolder("velmora-stall-"), "stall");
+    const started = await velmora.start({ db: { ...defaultDatabase(), counters: [{ id: "morts", name: "Morts", value: 5 }] }, env: { VELMORA_WRITER_STALL: marker } });
+    const { dir, browser } = started;
+    const page = await browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await started.run.windowUrl());
+    await page.locator(".app").waitFor();
+    expect((await page.evaluate(() => window.velmora.call("saveCounters", { counters: [{ id: "morts", name: "Morts", value: 42 }] }))).ok).toBe(true);
+    // A crash: the change log stays, and the next start folds it into velmora.json.
+    await started.run.stop("SIGKILL");
+    await expect.poll(() => writersOf(dir), { timeout: 10_000 }).toEqual([]);
+    expect(fs.existsSync(path.join(dir, "velmora.changes"))).toBe(true);
+
+    fs.writeFileSync(marker, "");
+    const run = started.startAgain();
+    await page.goto(await run.windowUrl());
+    await page.locator(".app").waitFor();
+    expect(fs.existsSync(path.join(dir, "velmora.json.tmp"))).toBe(true);
+    // Answered at once, saved a moment later: some saves go out while the fold holds the disk.
+    for (let i = 0; i < bumps; i++) {
+      expect((await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 1 }))).ok).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+    }
+    process.kill(-run.proc.pid!, "SIGINT");
+    expect(await run.exited).toBe(QUIT_LEFT_STATUS);
+    expect(run.output).toContain(quitLeftText(left, false));
+    await page.close();
+    fs.rmSync(marker);
+    await expect.poll(() => writersOf(dir), { timeout: 10_000 }).toEqual([]);
+    expect(fs.existsSync(path.join(dir, "velmora.changes"))).toBe(false);
+    expect(storedDatabase(dir).counters[0].value).toBe(42 + bumps);
+  });
+
   it("a window port already taken: one French line that names it, and a failure status", async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));

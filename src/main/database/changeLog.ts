@@ -104,6 +104,11 @@ export interface ReadLog {
   unread: number;
   /** Bytes of the last frame when it is an ordinary cut (a crash, a power cut or a full disk during its write), dropped; 0 when none. */
   droppedBytes: number;
+  /**
+   * Those bytes are all zero, from where that frame's header should stand: no byte of that write
+   * reached the disk (a power cut once the file had grown), so no save that was flushed is in them.
+   */
+  zeroTail: boolean;
   /** Bytes a crash does not leave: the magic, the base frame, a frame before the last one, or the last one otherwise than cut. */
   damaged: boolean;
   /** The file is not a change log at all (another program's file, or damaged past finding any frame). */
@@ -123,7 +128,7 @@ interface Found {
  * frame written for that file by its stored length and CRC-32.
  */
 export function readLog(bytes: Buffer, fileDigest?: string): ReadLog {
-  const log: ReadLog = { frames: [], base: null, baseDamaged: false, unread: 0, droppedBytes: 0, damaged: false, foreign: false };
+  const log: ReadLog = { frames: [], base: null, baseDamaged: false, unread: 0, droppedBytes: 0, zeroTail: false, damaged: false, foreign: false };
   if (bytes.length === 0) return log;
   const magicWhole = bytes.length >= LOG_MAGIC.length && bytes.subarray(0, LOG_MAGIC.length).equals(LOG_MAGIC);
   // A file cut inside its magic was being started: nothing was in it yet.
@@ -166,7 +171,10 @@ export function readLog(bytes: Buffer, fileDigest?: string): ReadLog {
       const last = starts[starts.length - 1];
       const cut = endsCut(bytes, last);
       const lastIsBase = baseHere && starts.length === 1;
-      if (cut && !lastIsBase) log.droppedBytes = bytes.length - last;
+      if (cut && !lastIsBase) {
+        log.droppedBytes = bytes.length - last;
+        log.zeroTail = bytes.subarray(last).every((byte) => byte === 0);
+      }
       const lost = cut && !lastIsBase ? saves - 1 : saves;
       log.unread += lost;
       // The base frame cut is a log being started; one that does not read otherwise is damage.
@@ -178,7 +186,7 @@ export function readLog(bytes: Buffer, fileDigest?: string): ReadLog {
     take(next.frame.record);
     at = next.frame.end;
   }
-  if (!magicWhole && !found) return { ...log, frames: [], base: null, unread: 0, droppedBytes: 0, foreign: true };
+  if (!magicWhole && !found) return { ...log, frames: [], base: null, unread: 0, droppedBytes: 0, zeroTail: false, foreign: true };
   return log;
 }
 

@@ -60,7 +60,9 @@
 //          the file, to the end (a power cut: the length reached the disk, the blocks after it
 //          had not, and read as zeros; no JSON text holds a zero byte).
 //      That frame is an ordinary cut, dropped with one warning line: it never reached the disk
-//      whole, and is no save the log lost. Anything else is damage, which none of them makes: a
+//      whole, and is no save the log lost. Zero from its header's first byte on, it is no frame
+//      at all: nothing of that write reached the disk but the file's new size, and the line says
+//      the zeros are stepped over, every save written being read. Anything else is damage, which none of them makes: a
 //      last frame of full length whose CRC-32 or shape is wrong otherwise, a frame before the last
 //      that does not read, a damaged magic, a base frame that does not read and is not cut.
 //   4. The log is replayed only onto the file it was started beside: its base is the SHA-256 of
@@ -355,7 +357,7 @@ function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept
   // An empty log, one that holds its base alone, or a save cut before it was whole: nothing to
   // replay, the fold removes it.
   if (saves === 0) {
-    if (ours && log.droppedBytes > 0) deps.log("warn", cutLine(log.droppedBytes));
+    if (ours && log.droppedBytes > 0) deps.log("warn", cutLine(log));
     return true;
   }
   if (!ours) {
@@ -383,11 +385,15 @@ function replayLog(parsed: PlainRecord, fileBytes: Buffer, logFile: string, kept
       failed: `Journal des modifications abîmé : ${lost} ; sa copie n’a pas pu être faite, rien ne sera enregistré tant qu’elle manque.`,
     });
   }
-  if (log.droppedBytes > 0) deps.log("warn", cutLine(log.droppedBytes));
+  if (log.droppedBytes > 0) deps.log("warn", cutLine(log));
   return true;
 }
 
-function cutLine(bytes: number): string {
+/** The line of a log's unfinished last write: a save cut, or zeros where no byte of the write reached the disk. */
+function cutLine({ droppedBytes: bytes, zeroTail }: { droppedBytes: number; zeroTail: boolean }): string {
+  if (zeroTail) {
+    return `Journal des modifications terminé par ${count(bytes, "octet", "octets")} à zéro (coupure de courant pendant une écriture) : ${bytes === 1 ? "il est ignoré" : "ils sont ignorés"} ; toutes les sauvegardes écrites sont reprises, rien n’est perdu.`;
+  }
   return `Journal des modifications coupé (arrêt brutal ou disque plein) : la dernière sauvegarde, incomplète (${count(bytes, "octet", "octets")}), est ignorée ; les précédentes sont reprises.`;
 }
 

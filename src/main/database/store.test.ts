@@ -595,6 +595,9 @@ describe("a change log read back after a crash", () => {
     ["the last frame's CRC", (b, s) => flip(b, s[17] + 6), lastDamaged],
     ["the last frame's bytes zero, its length written (a power cut)", (b, s) => Buffer.from(b).fill(0, s[17] + 8), { applied: allBut(16), aside: null, line: cutLine }],
     ["the last frame's length", (b, s) => flip(b, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications coupé/ }],
+    // A power cut after the last save: the file had grown for the next write, none of whose bytes reached the disk.
+    ["zeros the length of a frame after the last whole save", (b) => Buffer.concat([b, Buffer.alloc(90_009)]), { applied: allBut(), aside: null, line: /^warn: Journal des modifications terminé par 90\s009 octets à zéro \(coupure de courant pendant une écriture\) : ils sont ignorés ; toutes les sauvegardes écrites sont reprises, rien n’est perdu\.$/ }],
+    ["the last frame zero, its header too", (b, s) => Buffer.from(b).fill(0, s[17]), { applied: allBut(16), aside: null, line: /^warn: Journal des modifications terminé par \d+ octets à zéro/ }],
     ["the frame before the last flipped, the last one cut", both(inPayload(16), cutLast), { applied: allBut(15, 16), aside: { why: "damaged", unapplied: 1, way: "copied" }, line: [/^warn: Journal des modifications abîmé : 1 sauvegarde n’a pas pu être lue, les 15 autres sont reprises/, cutLine] }],
   ])("%s", async (_name, damage, want) => {
     const { log, bytes, starts } = await crashedAfterSaves();
@@ -792,25 +795,79 @@ describe("a quit on a slow disk", () => {
     expect([readFile().settings.volume, fs.existsSync(store.logFile)]).toEqual([31, false]);
   });
 
-  it("says a last save never reached the writer when the one before still holds the disk: the writer writes what it holds and ends", async () => {
+  /** The end of the writer's process of `store`, which runs. */
+  function writerOf(store: Store) {
+    const writer: ChildProcess = (store as any).disk.child;
+    return new Promise((resolve) => (writer.exitCode !== null ? resolve(writer.exitCode) : writer.once("exit", resolve)));
+  }
+
+  it.each([
+    ["a small one is handed to the writer behind it, which writes both", "x", { left: "saving" }],
+    ["one too big to be all handed within the wait never reaches the writer", "x".repeat(8 << 20), TOO_SLOW_TEXT],
+  ])("a last save behind one the disk still holds: %s", async (_name, text, outcome) => {
     const { store, ended } = await stalling();
     fs.writeFileSync(stall, "");
     store.data.settings.volume = 41;
     store.save().catch(() => {});
     await turns(() => store.leftAtEnd === "saving");
     store.data.settings.volume = 42;
+    store.data.commands = [{ id: "c1", name: "!long", response: text }] as any;
     quitWait();
     const closing = store.close();
     closing.catch(() => {});
     expect(store.leftAtEnd).toBe("unsaved");
+    // The quit's scan and the posting of its frame take turns of the loop, not the wait's time.
+    await turns(() => (store as any).postedCycle === 2);
+    if (typeof outcome !== "string") await turns(() => (store as any).disk.handedAll);
     vi.advanceTimersByTime(QUIT_WAIT_MS);
-    await expect(closing).rejects.toThrow(TOO_SLOW_TEXT);
-    expect(store.leftAtEnd).toBe("unsaved");
+    if (typeof outcome === "string") {
+      await expect(closing).rejects.toThrow(outcome);
+      expect(store.leftAtEnd).toBe("unsaved");
+    } else await expect(closing).resolves.toEqual(outcome);
     vi.useRealTimers();
     fs.rmSync(stall);
     await ended;
-    // What the writer was handed is in the log, whole; a start replays it.
-    expect(open().data.settings.volume).toBe(41);
+    // What the writer was handed is in the files, whole; a start reads it.
+    if (typeof outcome !== "string") expect(open().data.settings.volume).toBe(42);
+  });
+
+  it.each([
+    ["changes made during it are handed to the writer behind it, which writes them all", true, { left: "saving" }],
+    ["with nothing changed, nothing is lost: only velmora.json is left to write", false, { left: "folding" }],
+  ])("a quit during a start's fold that the disk holds: %s", async (_name, change, outcome) => {
+    const lockDir = ownLock();
+    const crashed = kept(new Store(root, { storage: fakeStorage(), lockDir }));
+    await crashed.opened;
+    const crashedEnd = writerOf(crashed);
+    crashed.data.settings.volume = 7;
+    await crashed.save();
+    crash(crashed);
+    await crashedEnd;
+    expect(fs.existsSync(crashed.logFile)).toBe(true);
+
+    fs.writeFileSync(stall, "");
+    const store = kept(new Store(root, { storage: fakeStorage(), lockDir }));
+    await turns(() => fs.existsSync(`${file()}.tmp`));
+    const ended = writerOf(store);
+    if (change) {
+      store.data.settings.volume = 8;
+      store.save().catch(() => {});
+      await turns(() => store.leftAtEnd === "saving");
+      // A change after that save, while its frame still waits behind the fold.
+      store.data.counters = [{ id: "morts", name: "Morts", value: 3 }] as any;
+      store.save().catch(() => {});
+    }
+    quitWait();
+    const closing = store.close();
+    await turns(() => store.leftAtEnd === outcome.left);
+    vi.advanceTimersByTime(QUIT_WAIT_MS);
+    await expect(closing).resolves.toEqual(outcome);
+    vi.useRealTimers();
+    fs.rmSync(stall);
+    await ended;
+    expect(fs.existsSync(store.logFile)).toBe(false);
+    const again = open();
+    expect([again.data.settings.volume, (again.data.counters as Array<{ value: number }>).map((c) => c.value)]).toEqual(change ? [8, [3]] : [7, []]);
   });
 });
 

@@ -129,11 +129,19 @@ export class Store {
   /** Why writer processes were given up on, until the thread that takes over says so. */
   private givenUp: string | null = null;
   private running: Promise<void> | null = null;
+  /** Settles once the running save's frame is posted to the writer (or the save failed before). */
+  private runningPosted: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
   private closing: Promise<StoreClosed> | null = null;
+  /** Lets the save waiting start once the one before is posted, rather than written: the quit's. */
+  private wakeQueued: (() => void) | null = null;
   /** Saves started so far, and the last one whose frame is posted to the writer. */
   private cycles = 0;
   private postedCycle = 0;
+  /** Frames posted to the writer that carry changes and are not answered yet. */
+  private carrying = 0;
+  /** The last frame answered failed: the writer's next one writes the whole file, changes included. */
+  private frameFailed = false;
   /** The quit's fold under way; whether it carries changes no save put in the log (the last save failed). */
   private foldOut = false;
   private foldCarries = false;
@@ -229,6 +237,7 @@ export class Store {
    */
   close(): Promise<StoreClosed> {
     this.closing ??= this.finish();
+    this.wakeQueued?.();
     return this.closing;
   }
 
@@ -241,7 +250,7 @@ export class Store {
   get leftAtEnd(): LeftAtEnd {
     if (this.queued) return "unsaved";
     const alone = !!this.disk && this.disk.detached && this.disk.handedAll;
-    if (this.running) return alone && this.postedCycle === this.cycles ? "saving" : "unsaved";
+    if (this.running) return alone && this.postedCycle === this.cycles ? this.leftToWriter() : "unsaved";
     if (this.foldOut) {
       if (this.foldCarries) return alone ? "saving" : "unsaved";
       return alone ? "folding" : "logged";
@@ -278,21 +287,39 @@ export class Store {
   }
 
   private nextCycle(): Promise<void> {
-    if (!this.running) {
-      const run = this.cycle().finally(() => {
-        if (this.running === run) this.running = null;
-      });
-      this.running = run;
-      return run;
-    }
-    // A save asked while one runs is a save of its own: it reads what changed meanwhile.
-    this.queued ??= this.running
-      .catch(() => {})
-      .then(() => {
-        this.queued = null;
-        return this.nextCycle();
-      });
+    if (!this.running) return this.startCycle();
+    // A save asked while one runs is a save of its own: it reads what changed meanwhile, once the
+    // one before is written. The quit's last save waits only until the one before is posted: the
+    // writer takes both in order, behind whatever holds the disk (a start's long fold).
+    const before = this.running;
+    const posted = this.runningPosted;
+    this.queued ??= new Promise<void>((resolve) => {
+      void before.catch(() => {}).then(resolve);
+      const early = () => void posted.then(resolve);
+      if (this.closing) early();
+      else this.wakeQueued = early;
+    }).then(() => {
+      this.queued = null;
+      this.wakeQueued = null;
+      return this.running === before || !this.running ? this.startCycle() : this.nextCycle();
+    });
     return this.queued;
+  }
+
+  private startCycle(): Promise<void> {
+    let posted!: () => void;
+    this.runningPosted = new Promise<void>((resolve) => (posted = resolve));
+    const run = this.cycle(posted).finally(() => {
+      posted();
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** What the writer's process finishes alone once every save is posted: a frame with changes, else only a fold. */
+  private leftToWriter(): "saving" | "folding" {
+    return this.carrying > 0 ? "saving" : "folding";
   }
 
   private async finish(): Promise<StoreClosed> {
@@ -323,9 +350,10 @@ export class Store {
     if ((await this.until(save, waited)) === "late") {
       const disk = this.disk;
       if (!disk || this.postedCycle <= before || !disk.handedAll) throw new Error(TOO_SLOW_TEXT);
-      // The writer folds once the save is written, on its own.
+      // The writer folds once the save is written, on its own. With no change on its way (a start's
+      // fold still holds the disk), every save is on disk already: only velmora.json is left.
       disk.request({ op: "close" }).catch(() => {});
-      return { left: "saving" };
+      return { left: this.leftToWriter() };
     }
     const saved = await save;
     if (!this.disk) throw saved.error ?? new Error("Base de données déjà fermée.");
@@ -354,7 +382,7 @@ export class Store {
     return Promise.race([done, waited.then(() => (this.disk?.detached ? ("late" as const) : done))]);
   }
 
-  private async cycle(): Promise<void> {
+  private async cycle(posted: () => void): Promise<void> {
     if (this.shut) throw new Error("Base de données déjà fermée.");
     const cycle = ++this.cycles;
     if (this.damaged.pending && !this.damaged.copyAside()) {
@@ -391,14 +419,27 @@ export class Store {
     this.sealSecrets(capture.set);
     this.slicer.end();
     // A writer lost during the scan: the next one is handed the record with this save's changes.
-    await this.ensureDisk().catch(() => {});
+    // Its first write is not waited for: the frame goes behind it (a start's fold may take minutes
+    // on a slow disk, and a quit then finds the changes in the writer's hands).
+    void this.ensureDisk();
     // Handing the changes to the writer copies them: a stretch of its own.
     await nextTurn();
     this.slicer.begin();
+    const carries = capture.set.length > 0 || capture.rows.length > 0 || order !== null || this.frameFailed;
+    if (carries) this.carrying++;
     const written = this.request({ op: "frame", set: capture.set, rows: capture.rows, order });
     this.postedCycle = cycle;
+    posted();
     this.slicer.end();
-    await written;
+    try {
+      await written;
+      this.frameFailed = false;
+    } catch (error) {
+      this.frameFailed = true;
+      throw error;
+    } finally {
+      if (carries) this.carrying--;
+    }
   }
 
   /** The sections with a secret go to the disk sealed; memory and the comparison keep them plain. */
@@ -465,8 +506,9 @@ export class Store {
     return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(
       () => {},
       (error: unknown) => {
-        // A process given up on in this very write: the thread takes the whole record at once.
-        if (error instanceof WriterGone && place !== this.writer && !this.disk && !this.shut) return this.ensureDisk();
+        // A process given up on in this very write: the thread takes the whole record at once
+        // (started here, or already by a save that was waiting behind this write).
+        if (error instanceof WriterGone && place !== this.writer && !this.shut) return this.ensureDisk();
         throw error;
       },
     );
@@ -497,10 +539,14 @@ export class Store {
   private async request(request: Parameters<DiskLink["request"]>[0]): Promise<void> {
     const disk = this.disk;
     if (!disk) throw (!this.shut && this.lostWith) || new Error("Base de données déjà fermée.");
+    const place = this.writer;
     try {
       this.bytesWritten += (await disk.request(request)).written;
     } catch (error) {
-      if (!(error instanceof WriterGone) || !error.served || this.shut) throw error;
+      if (!(error instanceof WriterGone) || this.shut) throw error;
+      // One that never ran fails the write, unless processes were given up on with it: the thread
+      // that takes over is handed the whole record, this request's changes included.
+      if (!error.served && (place === this.writer || request.op === "init")) throw error;
       // Every request it left finds the same next writer: the first to come starts it.
       await this.ensureDisk();
       if (request.op === "fold" || request.op === "close") await this.request(request);

@@ -1,24 +1,76 @@
 // The media files the synced sections name (sounds, images, videos, fonts, vision templates),
 // asked of the other end one at a time and written here chunk by chunk, and served to it in turn.
+// A file received lands flushed under its name, and is noted; one a start finds damaged since is
+// asked for again (`receivedFiles.ts`).
 // It is the one part of the sync that reads and writes the media folder, with its own queue: the
 // sections' layers above name the files they need, hand it the file messages and its timer's tick,
 // and empty the queue when the pair is gone.
 
+import { createHash, type Hash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { PlainRecord } from "../../shared/clean";
 import { CHUNK, MAX_FILE, SAFE_FILE, SERVER_CHUNK_GAP_MS } from "../../shared/twinSync";
 import { textOf } from "../engine/helpers";
 import { makeFolder } from "../atomicFile";
-import { SyncCore } from "./SyncCore";
+import { SyncCore, type TwinSyncDeps } from "./SyncCore";
+import { checkReceived, damagedSet, forgetReceived, landReceived, noteReceived } from "./receivedFiles";
+
+interface Fetching {
+  path: string;
+  since: number;
+  seq: number;
+  /** The bytes received so far, and their hash: what the list of received files notes. */
+  size: number;
+  hash: Hash | null;
+}
 
 export abstract class SyncFiles extends SyncCore {
   protected wanted: string[] = [];
-  protected fetching: { path: string; since: number; seq: number } | null = null;
+  protected fetching: Fetching | null = null;
+  /** Files received whole, being flushed into place: neither asked for nor written again meanwhile. */
+  private readonly landing = new Set<string>();
+  /** The received files a start found damaged, asked for again though present (shared by the links of one folder). */
+  private readonly damaged: Set<string>;
+
+  constructor(deps: TwinSyncDeps) {
+    super(deps);
+    this.damaged = damagedSet(deps.mediaDir);
+    if (deps.mediaDir) void this.askDamagedAgain();
+  }
+
+  /** The start's check of the files received before: each damaged one joins the front of the queue. */
+  private async askDamagedAgain(): Promise<void> {
+    let found: string[];
+    try {
+      found = await checkReceived(this.deps.mediaDir);
+    } catch {
+      return;
+    }
+    if (found.length === 0) return;
+    this.deps.log(
+      "warn",
+      this.line(
+        `${found.length > 1 ? `${found.length} fichiers reçus de l’autre PC ne sont plus entiers` : `le fichier ${found[0]} reçu de l’autre PC n’est plus entier`} sur ce disque : ${found.length > 1 ? "ils lui sont redemandés" : "il lui est redemandé"}.`,
+        `${found.length > 1 ? `${found.length} fichiers reçus abîmés, redemandés` : `fichier ${found[0]} reçu abîmé, redemandé`}.`,
+      ),
+    );
+    for (const file of found.reverse()) {
+      if (this.fetching?.path === file || this.wanted.includes(file)) continue;
+      this.wanted.unshift(file);
+    }
+    this.nextFile();
+  }
+
+  /** Present and whole as far as is known: not asked for. */
+  private held(file: string): boolean {
+    return this.exists(file) && !this.damaged.has(file);
+  }
 
   /** The file in flight is asked again first once the sync is reconciled, rather than when a section names it anew. */
   protected dropFetch(): void {
-    if (this.fetching && !this.wanted.includes(this.fetching.path)) this.wanted.unshift(this.fetching.path);
+    const f = this.fetching;
+    if (f && !this.landing.has(f.path) && !this.wanted.includes(f.path)) this.wanted.unshift(f.path);
     this.fetching = null;
   }
 
@@ -40,12 +92,15 @@ export abstract class SyncFiles extends SyncCore {
     } catch {
       // A file in use is left; the section no longer names it.
     }
+    this.damaged.delete(file);
+    // Its note only served the check at a start.
+    forgetReceived(this.deps.mediaDir, file).catch(() => {});
   }
 
   /** Files a section names that this end lacks join the queue, each once. */
   protected wantFiles(files: readonly string[]): void {
     for (const file of files) {
-      if (this.fetching?.path === file || this.wanted.includes(file) || this.exists(file)) continue;
+      if (this.fetching?.path === file || this.wanted.includes(file) || this.landing.has(file) || this.held(file)) continue;
       this.wanted.push(file);
     }
   }
@@ -53,7 +108,8 @@ export abstract class SyncFiles extends SyncCore {
   /** The file in flight, unanswered for too long, goes to the end of the queue. */
   protected fileTimedOut(timeoutMs: number): void {
     const f = this.fetching;
-    if (f && this.deps.clock.now() - f.since > timeoutMs) {
+    // One being flushed into place is received: a slow disk is no lost answer.
+    if (f && !this.landing.has(f.path) && this.deps.clock.now() - f.since > timeoutMs) {
       this.fetching = null;
       this.wanted.push(f.path);
       this.nextFile();
@@ -63,6 +119,8 @@ export abstract class SyncFiles extends SyncCore {
   /** The other end lacks the file in flight: the queue goes on. */
   protected onFileMissing(file: unknown): void {
     if (this.fetching && file === this.fetching.path) {
+      // The other end lacks it: a damaged one here is all there is.
+      this.damaged.delete(file);
       this.fetching = null;
       this.nextFile();
     }
@@ -72,8 +130,8 @@ export abstract class SyncFiles extends SyncCore {
     if (this.fetching || !this.reconciled || this.conflict || this.deps.link.via === null) return;
     while (this.wanted.length > 0) {
       const file = this.wanted.shift() as string;
-      if (this.exists(file) || !this.full(file)) continue;
-      this.fetching = { path: file, since: this.deps.clock.now(), seq: 0 };
+      if (this.held(file) || this.landing.has(file) || !this.full(file)) continue;
+      this.fetching = { path: file, since: this.deps.clock.now(), seq: 0, size: 0, hash: null };
       this.send({ k: "file-get", path: file });
       this.deps.onChange();
       return;
@@ -106,28 +164,61 @@ export abstract class SyncFiles extends SyncCore {
 
   protected onChunk(raw: PlainRecord): void {
     const f = this.fetching;
-    if (!f || raw.path !== f.path || raw.seq !== f.seq) return;
+    if (!f || this.landing.has(f.path) || raw.path !== f.path || raw.seq !== f.seq) return;
     const full = this.full(f.path);
     if (!full) return;
     const part = `${full}.part`;
-    let done = raw.last === true;
     try {
       if (typeof raw.data !== "string") throw new Error("morceau illisible");
       const bytes = Buffer.from(raw.data, "base64");
       makeFolder(path.dirname(full));
-      if (f.seq === 0) fs.writeFileSync(part, bytes);
-      else fs.appendFileSync(part, bytes);
+      if (f.seq === 0) {
+        fs.writeFileSync(part, bytes);
+        f.hash = createHash("sha256");
+        f.size = 0;
+      } else fs.appendFileSync(part, bytes);
+      f.hash?.update(bytes);
+      f.size += bytes.length;
       if (fs.statSync(part).size > MAX_FILE) throw new Error("fichier trop lourd");
       f.seq += 1;
       f.since = this.deps.clock.now();
-      if (done) fs.renameSync(part, full);
     } catch (error) {
-      fs.rmSync(part, { force: true });
-      this.deps.log("warn", `Double PC : fichier ${f.path} non reçu (${textOf(error)}).`, error);
-      done = true;
+      this.notReceived(f, part, error);
+      this.fetched(f);
+      return;
     }
-    if (!done) return;
-    this.fetching = null;
+    if (raw.last === true) this.land(f, part, full, f.hash?.digest("hex") ?? "");
+  }
+
+  /**
+   * The file received whole, flushed, then renamed to its name and the folder flushed, off the
+   * main loop; then noted, so that a start finds it damaged if it is no longer so. The next file
+   * is asked for once it has landed.
+   */
+  private land(f: Fetching, part: string, full: string, sha256: string): void {
+    this.landing.add(f.path);
+    const mediaDir = this.deps.mediaDir;
+    landReceived(part, full).then(
+      () => {
+        this.damaged.delete(f.path);
+        // A note that cannot be written leaves that file out of a start's check, nothing more.
+        noteReceived(mediaDir, f.path, { size: f.size, sha256 }).catch(() => {});
+      },
+      (error: unknown) => this.notReceived(f, part, error),
+    ).finally(() => {
+      this.landing.delete(f.path);
+      this.fetched(f);
+    });
+  }
+
+  private notReceived(f: Fetching, part: string, error: unknown): void {
+    fs.rmSync(part, { force: true });
+    this.deps.log("warn", `Double PC : fichier ${f.path} non reçu (${textOf(error)}).`, error);
+  }
+
+  /** Done with `f`, received or not: the next file, unless another is in flight already. */
+  private fetched(f: Fetching): void {
+    if (this.fetching === f) this.fetching = null;
     this.deps.onApplied(["media"]);
     this.nextFile();
   }

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { defaultDatabase, defaultSettings, normalizeDatabase, type Database } from "../../shared/database";
 import { syncSectionNames } from "../../shared/twinSync";
@@ -10,6 +11,7 @@ import { manualClock } from "../engine/testing";
 import { SyncLedger } from "./SyncLedger";
 import { sealedSize } from "./handshake";
 import { TwinSync } from "./TwinSync";
+import { RECEIVED_LIST } from "./receivedFiles";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -37,6 +39,8 @@ interface SideOptions {
   old?: [boolean, boolean];
   /** The largest frame each link takes, as the sealed link measures it. */
   frame?: number;
+  /** Media folders of an earlier run, one for each side (a new one for each side not given). */
+  media?: [string?, string?];
 }
 
 /** Two syncs joined by an in-memory link that delivers each message on the next turn. */
@@ -47,8 +51,11 @@ function twoSides(ids: [string, string] = ["aaa", "bbb"], options: SideOptions =
     const db = defaultDatabase();
     db.twin.deviceId = ids[i];
     db.twin.pair = { id: "p", secret: "s", peerId: ids[1 - i], peerName: "", peerRole: "game", peerVersion: "", pairedAt: 1, lan: null, synced: false };
-    const media = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sync-"));
-    dirs.push(media);
+    let media = options.media?.[i];
+    if (!media) {
+      media = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sync-"));
+      dirs.push(media);
+    }
     const ledger = new SyncLedger({ data: () => db, names, defaults: defaultDatabase(), now: () => clock.now() });
     ledger.prime();
     const side = { db, ledger, logs: [], sent: [], applied: [], media, pilot: { isPilot: i === 0 } } as unknown as Side;
@@ -204,6 +211,69 @@ describe("settings sync", () => {
     });
     await expect.poll(() => fs.existsSync(path.join(b.media, "sounds", "boum.mp3"))).toBe(false);
     expect(fs.existsSync(path.join(b.media, "planning", "logo-0001.png"))).toBe(true);
+  });
+
+  it("a file received is flushed before it takes its name and the folder after, then noted with its size and hash", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), randomBytesOf(300 * 1024));
+    const steps: string[] = [];
+    const where = (file: unknown) => path.relative(b.media, String(file)) || ".";
+    const open = fs.promises.open;
+    vi.spyOn(fs.promises, "open").mockImplementation(async (file, flags, mode) => {
+      const handle = await open(file, flags, mode);
+      const sync = handle.sync.bind(handle);
+      handle.sync = () => (steps.push(`flush ${where(file)}`), sync());
+      return handle;
+    });
+    const rename = fs.promises.rename;
+    vi.spyOn(fs.promises, "rename").mockImplementation((from, to) => (steps.push(`rename ${where(from)} ${where(to)}`), rename(from, to)));
+    try {
+      up(a, b);
+      await expect.poll(() => b.sync.status.state).toBe("synced");
+      a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+      await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(steps.slice(0, 3)).toEqual(["flush sounds/boum.mp3.part", "rename sounds/boum.mp3.part sounds/boum.mp3", "flush sounds"]);
+    const sha256 = createHash("sha256").update(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3"))).digest("hex");
+    expect(JSON.parse(fs.readFileSync(path.join(b.media, RECEIVED_LIST), "utf8")).files).toEqual({ "sounds/boum.mp3": { size: 300 * 1024, sha256 } });
+  });
+
+  it.each([
+    ["left empty under its name", (file: string) => fs.writeFileSync(file, ""), true],
+    ["of its size, its bytes changed", (file: string) => fs.writeFileSync(file, Buffer.alloc(300 * 1024)), true],
+    ["whole", () => {}, false],
+  ])("at a start, a file received before and found %s is asked for again only when damaged", async (_name, damage, asked) => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(300 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    for (const s of [a, b]) s.link.via = null;
+    const received = path.join(b.media, "sounds", "boum.mp3");
+    damage(received);
+
+    // Both programs start again on their folders, the sections as they were.
+    const [c, d] = twoSides(["aaa", "bbb"], { media: [a.media, b.media] });
+    for (const [was, now] of [[a, c], [b, d]]) {
+      now.db.sounds = was.db.sounds;
+      now.db.twin = was.db.twin;
+    }
+    // The start's check reads the files off the main loop; the link comes up once it is done.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    up(c, d);
+    await expect.poll(() => d.sync.status.state).toBe("synced");
+    await settle();
+    expect(d.sent.filter((m) => m.k === "file-get").map((m) => m.path)).toEqual(asked ? ["sounds/boum.mp3"] : []);
+    expect(d.logs).toEqual(asked ? ["Double PC : le fichier sounds/boum.mp3 reçu de l’autre PC n’est plus entier sur ce disque : il lui est redemandé."] : []);
+    expect(fs.readFileSync(received).equals(bytes)).toBe(true);
   });
 
   it("to a peer of an older build, a section too heavy to send is refused, said once on each PC, the rest goes on, and its next passage clears the note", async () => {
