@@ -330,7 +330,7 @@ describe("a big list between two PCs, on the real Store", () => {
       const { level: _level, ...earlier } = m;
       return send(channel, earlier);
     };
-    await up(a, b, count === 600 ? "synced" : "apart");
+    await up(a, b, count < 8000 ? "synced" : "apart");
     await settled(a, b);
     await a.change((db) => ((db.viewers as PlainRecord[])[3].points = 77));
     await settled(a, b);
