@@ -199,7 +199,7 @@ export abstract class SyncReceiving extends SyncSending {
     this.deps.ledger.expect(name, part.hash);
     this.persist();
     this.lastAt = this.deps.clock.now();
-    // A list that came differently before is cleared by its check, not by its coming.
+    // Both PCs hold the same list now. One that came differently before is cleared by its check, not by its coming.
     this.apart.delete(name);
     if (!this.told.has(`differs:${name}`)) this.clearError(name);
     this.deps.onApplied([name]);
