@@ -84,6 +84,7 @@ const routes: PairRoute[] = ["lan", "server"];
 const cases: Array<[string, Case]> = [
   ["a big list, a record grown", { count: 301, change: grown }],
   ["a big list, a new record", { count: 301, change: added }],
+  ["a big list, every record changed and one grown", { count: 301, change: retagged }],
   ["a small list, a record grown", { count: 20, change: grown }],
   ["a small list, a new record", { count: 20, change: added }],
   ["a big list past its cap", { count: 301, change: retagged, capped: true }],
