@@ -24,7 +24,7 @@ export interface Pc {
   link: TwinLink;
   id: string;
   lines: () => string[];
-  /** The real Store the engine runs on, for a pair made with `disks`. */
+  /** The real Store the engine runs on, for a pair made with `disks` (whose `t.store` is then left unused: read `engine.store`). */
   disk?: Store;
 }
 
@@ -145,12 +145,16 @@ export async function pairOfEngines(extra: (index: 0 | 1) => Partial<EngineOptio
     return pc;
   };
   const stop = async () => {
-    for (const t of made.splice(0)) await t.engine.stop().catch(() => {});
-    for (const store of disks.splice(0)) {
-      await store.close().catch(() => {});
-      fs.rmSync(store.root, { recursive: true, force: true });
+    try {
+      for (const t of made.splice(0)) await t.engine.stop();
+    } finally {
+      // The engine's stop closed its Store; one it never reached is closed here, and every folder goes.
+      for (const store of disks.splice(0)) {
+        await store.close().catch(() => {});
+        fs.rmSync(store.root, { recursive: true, force: true });
+      }
+      await fake.stop();
     }
-    await fake.stop();
   };
   const stream = make(0);
   const game = make(1);
