@@ -51,7 +51,7 @@ export function normalizeCloudData(raw: unknown): CloudData {
 
 export type CloudState = "off" | "connecting" | "waiting" | "standby" | "running" | "error";
 export type CloudLinkState = "off" | "connecting" | "waiting" | "on" | "error";
-export type CloudSyncState = "off" | "waiting" | "conflict" | "syncing" | "synced";
+export type CloudSyncState = "off" | "waiting" | "conflict" | "syncing" | "apart" | "synced";
 
 /** What the cloud settings page shows: the `cloud` member of the public state. */
 export interface CloudStatus {

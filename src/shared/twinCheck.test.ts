@@ -77,6 +77,7 @@ describe("two-PC check", () => {
     ["an older peer", { peerLevel: 7 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour."],
     ["a peer from before the lease", { peerLevel: 4 }, "version", "bad", "PC stream a une version plus ancienne de Velmora : mets-le à jour. En attendant, la reprise automatique est coupée."],
     ["a conflict", { syncState: "conflict" }, "sync", "bad", "Les deux PC avaient déjà des réglages : choisis lesquels garder, plus haut."],
+    ["a section kept apart", { syncState: "apart", syncError: "« commands » est trop lourd pour être envoyé à l’autre PC." }, "sync", "bad", "Pas tous synchronisés : « commands » est trop lourd pour être envoyé à l’autre PC."],
     ["a pilot without Twitch", { pilotSelf: true, twitchStatus: "off" }, "pilot", "warn", "Le PC principal est ce PC, mais Twitch n’y est pas connecté (Réglages, Connexions)."],
     ["the pilot's Twitch connecting", { twitchStatus: "connecting" }, "pilot", "info", "Le PC principal est PC stream : connexion à Twitch en cours…"],
     // The other PC's Twitch status is this PC's own until the pilot's live state has come.

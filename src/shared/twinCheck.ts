@@ -30,6 +30,8 @@ export interface TwinCheckInput {
   level: number;
   peerLevel: number;
   syncState: string;
+  /** The sync's note: with `syncState` "apart", which section is not the same on the two PCs. */
+  syncError?: string;
   /** Which PC runs the bot is settled (the two PCs met since their pairing). */
   pilotKnown: boolean;
   pilotSelf: boolean;
@@ -100,6 +102,7 @@ export function twinChecks(i: TwinCheckInput): TwinCheck[] {
 
   if (i.syncState === "synced") row("sync", "Réglages", "good", "Synchronisés entre les deux PC.");
   else if (i.syncState === "conflict") row("sync", "Réglages", "bad", "Les deux PC avaient déjà des réglages : choisis lesquels garder, plus haut.");
+  else if (i.syncState === "apart") row("sync", "Réglages", "bad", `Pas tous synchronisés${i.syncError ? ` : ${i.syncError}` : "."}`);
   else row("sync", "Réglages", "warn", "Synchronisation en cours…");
 
   const pilot = i.pilotSelf ? "ce PC" : i.pilotName || peer;

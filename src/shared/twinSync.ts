@@ -62,6 +62,13 @@ export const MAX_SECTION = 900 * 1024;
 export const PART_BYTES = 128 * 1024;
 /** The two-PC level from which a peer takes a section in parts, and a big list by its records. */
 export const PARTS_LEVEL = 9;
+/**
+ * The most bytes of UTF-8 JSON text a section takes to a peer of `PARTS_LEVEL` as its text in
+ * parts (the other end gathers it whole, then reads it at once): twice what a window may save
+ * in one call, so that any section saved from a page travels. A big list going record by record
+ * has no such cap; past it, a section stays on the PC that holds it, said on both.
+ */
+export const SECTION_MAX_BYTES = 32 * 1024 * 1024;
 /** Bytes of a file per chunk. */
 export const CHUNK = 192 * 1024;
 export const MAX_FILE = 50 * 1024 * 1024;
@@ -175,7 +182,8 @@ export function neededFiles(name: string, value: unknown): string[] {
   return [...out];
 }
 
-export type SyncState = "off" | "waiting" | "conflict" | "syncing" | "synced";
+/** "apart": all went that could, but a section too heavy to travel is not the same on the two PCs (the error says which). */
+export type SyncState = "off" | "waiting" | "conflict" | "syncing" | "apart" | "synced";
 
 /** The `sync` member of the two-PC state. */
 export interface SyncStatus {

@@ -207,6 +207,38 @@ describe.skipIf(!browserPath)("the two-PC pages", () => {
     await expect.poll(() => bridge.requests.some((r) => r.cmd === "media" && r.action === "next"), { timeout: 10_000 }).toBe(true);
   }, TWO_PROGRAMS_MS);
 
+  it("a command too large for one frame of the link, saved on the pilot's page, reaches the other PC whole and stays on both after a save on each side", async () => {
+    const command = (i: number, message: string) => ({ id: `c${i}`, name: `cmd${i}`, aliases: [], enabled: true, permission: "everyone", cooldownUserSec: 0, cooldownGlobalSec: 0, actions: [{ id: `a${i}`, type: "chat", message }] });
+    const commands = Array.from({ length: 301 }, (_, i) => command(i, `a${i}`));
+    const { pages } = await pairedPrograms([{ commands }, {}]);
+    const [streamPage, gamePage] = pages;
+    // Each command's message length, read in the page: the state itself is megabytes.
+    const lengths = (page: Page) =>
+      page.evaluate(async () => {
+        const reply = (await window.velmora.call("getState")) as { result?: { commands: Array<{ actions: Array<{ message: string }> }> } };
+        return reply.result?.commands.map((c) => c.actions[0].message.length);
+      });
+    const line = (page: Page) => page.getByRole("region", { name: "Autre PC" }).locator(".twin-note").first().textContent();
+    await expect.poll(() => lengths(gamePage), { timeout: 20_000 }).toHaveLength(301);
+
+    // 4.5 million quote marks: 9 MB of the record's text, past the LAN's 16 MiB frame once inside a message.
+    const big = '"'.repeat(4_500_000);
+    const saved = (await streamPage.evaluate(([list]) => window.velmora.call("saveCommands", { commands: list }), [[...commands, command(301, big)]] as const)) as CallReply;
+    expect(saved.ok).toBe(true);
+    await expect.poll(async () => (await lengths(gamePage))?.at(-1), { timeout: 30_000 }).toBe(4_500_000);
+
+    // A setting saved on each PC: the command stays on both, said synced on both.
+    const sounds = (page: Page) => page.getByRole("region", { name: "Matériel des deux PC" }).getByLabel("Sons joués sur");
+    await sounds(streamPage).selectOption("stream");
+    await expect.poll(() => sounds(gamePage).inputValue(), { timeout: 15_000 }).toBe("stream");
+    await sounds(gamePage).selectOption("game");
+    await expect.poll(() => sounds(streamPage).inputValue(), { timeout: 15_000 }).toBe("game");
+    for (const page of pages) {
+      await expect.poll(() => line(page), { timeout: 15_000 }).toMatch(/^Réglages synchronisés/);
+      expect((await lengths(page))?.slice(-2)).toEqual([4, 4_500_000]);
+    }
+  }, TWO_PROGRAMS_MS);
+
   it("two PCs that both have settings ask which to keep; keeping the other PC's brings them here", async () => {
     const quotes = (text: string) => ({ quotes: [{ id: 1, text, by: "", at: 1 }] });
     const { runs, pages, host } = await pairedPrograms([quotes("Citation du PC de stream"), quotes("Citation du PC de jeu")]);

@@ -56,6 +56,18 @@ export interface TwinSyncDeps {
   scans?: () => number;
   /** The book kept over a big list by another part of the program (the viewers'), when there is one. */
   book?: (name: string) => RowBook | null;
+  /** The most bytes of a section's text that go in parts (`SECTION_MAX_BYTES`); a test sets less. */
+  sectionMax?: number;
+}
+
+/**
+ * A section that could not travel, so the two PCs hold it differently: `here`, this PC's version
+ * could not go (it keeps it, and takes none from the other PC until it goes); else the other
+ * PC's could not come (this PC keeps its whole earlier version). `text` is its note.
+ */
+export interface Apart {
+  here: boolean;
+  text: string;
 }
 
 export abstract class SyncCore {
@@ -73,6 +85,8 @@ export abstract class SyncCore {
   protected readonly theirs = new Map<string, string>();
   /** Refusals and mismatches already said in the journal: one line per cause. */
   protected readonly told = new Set<string>();
+  /** Sections the two PCs hold differently because one could not travel, by name. */
+  protected readonly apart = new Map<string, Apart>();
 
   constructor(protected readonly deps: TwinSyncDeps) {
     this.outbox = new SyncOutbox({ link: deps.link, channel: CHANNEL });
@@ -149,12 +163,30 @@ export abstract class SyncCore {
     this.errorSection = name;
   }
 
-  /** A section that passes again ends the error it had caused, and what was told of it may be told again. */
-  protected clearError(name: string): void {
+  /**
+   * A section that passes again ends the error it had caused, and what was told of it may be told
+   * again. `taken`: it came from the other PC, so both now hold the same; else it went, which ends
+   * only this PC's own refusal (the other PC may still keep it out while its own version stays behind).
+   */
+  protected clearError(name: string, taken = true): void {
+    const apart = this.apart.get(name);
+    if (apart && (taken || apart.here)) this.apart.delete(name);
+    // The note still says what is true.
+    if (this.apart.has(name)) return;
     for (const cause of [`refused:${name}`, `heavy:${name}`, `differs:${name}`]) this.told.delete(cause);
-    if (this.errorSection !== name) return;
+    if (this.errorSection !== name) {
+      if (apart) this.deps.onChange();
+      return;
+    }
     this.error = "";
     this.errorSection = "";
     this.deps.onChange();
+  }
+
+  /** The note shown: the last error, else that of a section the two PCs still hold differently. */
+  protected get note(): string {
+    if (this.error) return this.error;
+    for (const apart of this.apart.values()) return apart.text;
+    return "";
   }
 }

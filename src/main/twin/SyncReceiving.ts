@@ -69,6 +69,11 @@ export abstract class SyncReceiving extends SyncSending {
       if (part.kind === "rows" && !part.skip) this.deps.ledger.forget(name);
     }
     const text = `« ${name} » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.`;
+    // The other end keeps its version, which is not this side's: they are not said synced.
+    if (!this.apart.has(name)) {
+      this.apart.set(name, { here: false, text });
+      this.deps.onChange();
+    }
     // A section that stays too large is refused at each of the other PC's saves: one line says it.
     if (this.error === text) return;
     this.setError(name, text);
@@ -76,9 +81,14 @@ export abstract class SyncReceiving extends SyncSending {
     this.deps.onChange();
   }
 
-  /** Whether a section from the other end is taken: a pilot section from the pilot only, any other when not older than this side's. */
+  /**
+   * Whether a section from the other end is taken: a pilot section from the pilot only, any other
+   * when not older than this side's; none whose version here could not go to the other end, which
+   * this side keeps until it goes.
+   */
   private takes(name: unknown, stamp: SectionStamp, orEqual: boolean): name is string {
     if (typeof name !== "string" || !this.synced(name) || !this.pairRecord()) return false;
+    if (this.apart.get(name)?.here) return false;
     if (isPilotSection(name)) return !this.deps.pilot.isPilot;
     const mine = this.deps.ledger.clock(name);
     return newer(stamp, mine) || (orEqual && !newer(mine, stamp));
@@ -189,7 +199,8 @@ export abstract class SyncReceiving extends SyncSending {
     this.deps.ledger.expect(name, part.hash);
     this.persist();
     this.lastAt = this.deps.clock.now();
-    // A list that came differently before is cleared by its check, not by its coming.
+    // Both PCs hold the same list now. One that came differently before is cleared by its check, not by its coming.
+    this.apart.delete(name);
     if (!this.told.has(`differs:${name}`)) this.clearError(name);
     this.deps.onApplied([name]);
     this.deps.onChange();

@@ -3,7 +3,7 @@
 // takes them), or whole; a big list's changes kept while the link is away; a section the link
 // will not take refused, and said once. All of it leaves through the outbox, in the order asked.
 
-import { MAX_SECTION, portableValue, sectionValue, travelsByRecords } from "../../shared/twinSync";
+import { MAX_SECTION, PART_BYTES, portableValue, SECTION_MAX_BYTES, sectionValue, travelsByRecords, type SectionStamp } from "../../shared/twinSync";
 import { LIST_KEEP, type SaveScan } from "../database/store";
 import { listInParts, oneMessage, rowsInParts, textInParts, type RowsChange, type SendJob } from "./syncOutbox";
 import { SyncFiles } from "./SyncFiles";
@@ -123,29 +123,56 @@ export abstract class SyncSending extends SyncFiles {
       return;
     }
     const stamp = this.deps.ledger.clock(name);
-    const away = this.away.get(name);
-    if (away && this.theirs.get(name) === away.base && away.hash === hashes.before) {
+    const kept = this.away.get(name);
+    const away = kept && this.theirs.get(name) === kept.base && kept.hash === hashes.before ? kept : null;
+    const change = scan.rows.get(name);
+    const theirs = away ? away.hash : this.theirs.get(name);
+    const asRows = change !== undefined && hashes.before !== null && theirs === hashes.before;
+    // The records' texts as held, for a list that goes whole.
+    const held = asRows || theirs === hashes.after ? null : scan.held(name);
+    // A record longer than a part goes with its whole list, as the list's text in parts: no
+    // message ever carries more than a part, whatever the route's frame.
+    if (hasLongRecord(away?.puts.values()) || (theirs !== hashes.after && hasLongRecord(asRows ? change.put : held))) {
+      const texts = held ?? scan.held(name);
+      if (texts) this.sendListText(name, stamp, texts, hashes.after);
+      else this.sendText(name);
+      return;
+    }
+    if (away) {
       // The link is back: what changed while it was away goes as one change.
       this.push(name, rowsInParts(name, stamp, this.awayChange(away), { base: away.base, hash: away.hash }, this.partsThen(name)));
       this.theirs.set(name, away.hash);
     }
-    const theirs = this.theirs.get(name);
     // The other end holds the list as it is now: nothing to send.
     if (theirs === hashes.after) return;
-    const change = scan.rows.get(name);
     const then = this.partsThen(name);
-    if (change && hashes.before !== null && theirs === hashes.before) {
+    if (asRows) {
       const prior = this.takesEdits ? { prior: scan.prior.get(name) ?? [] } : {};
-      this.push(name, rowsInParts(name, stamp, { put: change.put, drop: change.drop, ...prior }, { base: hashes.before, hash: hashes.after }, then));
+      this.push(name, rowsInParts(name, stamp, { put: change.put, drop: change.drop, ...prior }, { base: hashes.before as string, hash: hashes.after }, then));
     } else {
-      const texts = scan.held(name);
-      if (!texts) {
+      if (!held) {
         this.sendText(name);
         return;
       }
-      this.pushCopy(name, listInParts(name, stamp, texts, hashes.after, then));
+      this.pushCopy(name, listInParts(name, stamp, held, hashes.after, then));
     }
     this.theirs.set(name, hashes.after);
+  }
+
+  /** A big list as its JSON text in parts, made of the records' texts as held (the text whose hash is `hash`), or refused past the cap. */
+  private sendListText(name: string, stamp: SectionStamp, texts: readonly string[], hash: string): void {
+    this.theirs.delete(name);
+    const text = `[${texts.join(",")}]`;
+    if (Buffer.byteLength(text, "utf8") > this.sectionMax) {
+      this.refuse(name);
+      return;
+    }
+    this.pushCopy(name, textInParts(name, stamp, text, this.partsThen(name)));
+    this.theirs.set(name, hash);
+  }
+
+  private get sectionMax(): number {
+    return this.deps.sectionMax ?? SECTION_MAX_BYTES;
   }
 
   /** The changes kept while the link was away, as one: the records the other end held first, with their texts there, for a peer that takes edits. */
@@ -185,9 +212,10 @@ export abstract class SyncSending extends SyncFiles {
     const text = value === undefined ? "" : JSON.stringify(value);
     const stamp = this.deps.ledger.clock(name);
     // Measured as it travels: a character outside ASCII takes two to four bytes of the frame.
-    if (Buffer.byteLength(text, "utf8") <= MAX_SECTION) {
+    const bytes = Buffer.byteLength(text, "utf8");
+    if (bytes <= MAX_SECTION) {
       this.outbox.push(oneMessage({ k: "section", name, at: stamp.at, by: stamp.by, value: value ?? null }, this.partsThen(name)));
-    } else if (this.takesParts) {
+    } else if (this.takesParts && bytes <= this.sectionMax) {
       this.pushCopy(name, textInParts(name, stamp, text, this.partsThen(name)));
     } else {
       this.refuse(name);
@@ -197,7 +225,7 @@ export abstract class SyncSending extends SyncFiles {
   /** A section gone in full ends the note of its refusal; one the link would not take, whatever its form, is refused. */
   private partsThen(name: string): Pick<SendJob, "done" | "refused"> {
     return {
-      done: () => this.clearError(name),
+      done: () => this.clearError(name, false),
       refused: () => {
         this.theirs.delete(name);
         this.refuse(name);
@@ -205,9 +233,13 @@ export abstract class SyncSending extends SyncFiles {
     };
   }
 
-  /** The section stays behind: said once in the journal until it passes again, and the other end told. */
+  /**
+   * The section stays behind: said once in the journal until it passes again, and the other end
+   * told. Until it goes, this PC keeps its version whatever the other end sends of it.
+   */
   private refuse(name: string): void {
     const text = `« ${name} » est trop lourd pour être envoyé à l’autre PC.`;
+    this.apart.set(name, { here: true, text });
     this.setError(name, text);
     this.tell(`refused:${name}`, this.line(text, text));
     // The other end would otherwise keep its old version without a word: it is told which
@@ -228,6 +260,13 @@ function longerThan(texts: readonly string[] | null | undefined, most: number): 
     chars += text.length;
     if (chars > most) return true;
   }
+  return false;
+}
+
+/** Whether one of these records' texts is longer than a part holds (a character takes one to three bytes). */
+function hasLongRecord(texts: Iterable<string> | null | undefined): boolean {
+  if (!texts) return false;
+  for (const text of texts) if (text.length * 3 > PART_BYTES && Buffer.byteLength(text, "utf8") > PART_BYTES) return true;
   return false;
 }
 

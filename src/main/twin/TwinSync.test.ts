@@ -297,7 +297,8 @@ describe("settings sync", () => {
     await expect.poll(() => b.sync.status.error).toBe("« quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version.");
     expect(b.logs).toEqual(["Double PC : « quotes » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
     expect(b.db.quotes).toEqual(before);
-    expect(b.sync.status.state).toBe("synced");
+    // Neither says the two PCs are synced while they differ.
+    expect([a.sync.status.state, b.sync.status.state]).toEqual(["apart", "apart"]);
     // Refused again at the next save, it is told again on neither PC.
     a.change((db) => ((db.quotes as PlainRecord[])[0].text += "y"));
     await expect.poll(() => a.sent.filter((m) => m.k === "too-big")).toHaveLength(2);
@@ -308,6 +309,7 @@ describe("settings sync", () => {
     a.change((db) => (db.quotes = [{ id: 1, text: "courte" }] as never));
     await expect.poll(() => (b.db.quotes as PlainRecord[])[0]?.text).toBe("courte");
     expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
+    expect([a.sync.status.state, b.sync.status.state]).toEqual(["synced", "synced"]);
 
     // Counted in bytes: 310 K characters of three bytes each are over, as they would be on the wire;
     // refused anew once it had passed, it is told anew.

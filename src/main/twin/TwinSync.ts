@@ -48,8 +48,9 @@ export class TwinSync extends SyncReceiving {
     else if (this.deps.link.via === null) state = "waiting";
     else if (this.conflict) state = "conflict";
     else if (!this.reconciled || files > 0 || this.copying) state = "syncing";
+    else if (this.apart.size > 0) state = "apart";
     else state = "synced";
-    return { state, lastAt: this.lastAt, files, error: this.error };
+    return { state, lastAt: this.lastAt, files, error: this.note };
   }
 
   /** A whole copy goes out or comes in (a save's change to a big list does not count). */
@@ -152,6 +153,7 @@ export class TwinSync extends SyncReceiving {
     this.errorSection = "";
     this.away.clear();
     this.told.clear();
+    this.apart.clear();
     this.expecting.clear();
   }
 
@@ -338,6 +340,8 @@ export class TwinSync extends SyncReceiving {
       if (this.skipped(name)) continue;
       const theirs = peer.sections[name];
       const mine = ledger.hash(name);
+      // Both PCs hold the same again: a section that could not travel no longer sets them apart.
+      if (mine && theirs?.hash === mine && this.apart.has(name)) this.clearError(name);
       if (isPilotSection(name)) {
         if (this.deps.pilot.isPilot && theirs?.hash !== mine) this.sendSection(name);
         continue;

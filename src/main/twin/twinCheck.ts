@@ -33,6 +33,7 @@ export function gatherTwinCheck(engine: Engine): { checks: TwinCheck[]; report: 
     level: TWIN_LEVEL,
     peerLevel: twinLevel(twin.pair?.peerVersion),
     syncState: String(field(engine.twinSync.status, "state") ?? ""),
+    syncError: String(field(engine.twinSync.status, "error") ?? ""),
     pilotKnown: field(pilot, "known") !== false,
     pilotSelf: engine.pilot.isPilot,
     pilotName: String(field(pilot, "name") ?? ""),

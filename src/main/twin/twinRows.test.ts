@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { defaultDatabase, defaultSettings, normalizeDatabase, type Database } from "../../shared/database";
-import { PARTS_LEVEL, syncSectionNames, travelsByRecords } from "../../shared/twinSync";
+import { PARTS_LEVEL, syncSectionNames, travelsByRecords, type SyncState } from "../../shared/twinSync";
 import { ViewerIndex } from "../../shared/viewers";
 import { readLog } from "../database/changeLog";
 import { Store } from "../database/store";
@@ -58,6 +58,8 @@ interface Options {
   synced?: boolean;
   /** The other PC's manifest says this two-PC level, in place of its own. */
   level?: number;
+  /** The most bytes of a section's text that go in parts, on both sides. */
+  sectionMax?: number;
 }
 
 const viewer = (i: number, points = i) => ({ id: `v${i}`, login: `viewer${i}`, displayName: `Viewer${i}`, points, watchMinutes: i % 60, lastChatAt: 1, isSub: false, isMod: false, isVip: false });
@@ -109,6 +111,7 @@ function twoStores(dbs: [Partial<Database>, Partial<Database>], options: Options
       pilot: { isPilot: i === 0 },
       clock,
       book: (name) => (name === "viewers" ? viewerBook(book) : null),
+      sectionMax: options.sectionMax,
     });
     store.hashLists = () => byRecords;
     store.beforeSave = (changed, scan) => {
@@ -126,11 +129,13 @@ function twoStores(dbs: [Partial<Database>, Partial<Database>], options: Options
   return sides as [Side, Side];
 }
 
-async function up(...sides: Side[]): Promise<void> {
+/** Both sides linked, until each says `state` ("apart" where a section could not travel). */
+async function up(a: Side, b: Side, state: SyncState = "synced"): Promise<void> {
+  const sides = [a, b];
   for (const s of sides) await s.store.opened;
   for (const s of sides) s.link.via = "lan";
   for (const s of sides) s.sync.linkUp();
-  await expect.poll(() => sides.map((s) => s.sync.status.state)).toEqual(sides.map(() => "synced"));
+  await expect.poll(() => sides.map((s) => s.sync.status.state)).toEqual([state, state]);
 }
 
 function down(...sides: Side[]): void {
@@ -325,7 +330,7 @@ describe("a big list between two PCs, on the real Store", () => {
       const { level: _level, ...earlier } = m;
       return send(channel, earlier);
     };
-    await up(a, b);
+    await up(a, b, count < 8000 ? "synced" : "apart");
     await settled(a, b);
     await a.change((db) => ((db.viewers as PlainRecord[])[3].points = 77));
     await settled(a, b);
@@ -341,23 +346,51 @@ describe("a big list between two PCs, on the real Store", () => {
     }
   });
 
-  it("a record larger than the route's frame keeps the list from going, said once on each side", async () => {
+  it("a record longer than a part goes with its list as the list's text in parts, within the route's frame; past the cap nothing of the list goes, said once on each side", async () => {
     const frame = 256 * 1024;
-    const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(600) as never }], { frame });
+    const [a, b] = twoStores([{ viewers: viewers(600) as never }, { viewers: viewers(600) as never }], { frame, sectionMax: 1024 * 1024 });
     await up(a, b);
     await settled(a, b);
+    const sealed = (m: PlainRecord) => sealedSize({ t: "app", channel: "sync", data: m });
+    // Grown past a part, twice: each time the list goes whole, as its text.
     for (const name of ["Géant", "Géant bis"]) await a.change((db) => ((db.viewers as PlainRecord[])[1].displayName = `${name} ${"x".repeat(300 * 1024)}`));
     await settled(a, b);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect(kinds(a, "part").filter((m) => m.last === true)).toHaveLength(2);
+    expect(Math.max(...a.sent.map(sealed))).toBeLessThanOrEqual(frame);
+    // A change beside it goes as its records again, from the list the text made.
+    a.sent.length = 0;
+    await a.change((db) => ((db.viewers as PlainRecord[])[5].points = 55));
+    await settled(a, b);
+    expect(kinds(a, "rows", "part", "list").map((m) => m.k)).toEqual(["rows"]);
+    expect(b.db().viewers).toEqual(a.db().viewers);
+    expect([a.logs, b.logs, a.sync.status.state, b.sync.status.state]).toEqual([[], [], "synced", "synced"]);
+
+    // Past the cap, beside a small change: nothing of the list goes, and the other PC keeps its whole list.
+    const before = structuredClone(b.db().viewers);
+    a.sent.length = 0;
+    await a.change((db) => {
+      (db.viewers as PlainRecord[])[1].displayName = "x".repeat(1100 * 1024);
+      (db.viewers as PlainRecord[])[2].points = 22;
+    });
+    await settled(a, b);
+    expect(kinds(a, "rows", "part", "list")).toEqual([]);
     expect(a.logs).toEqual(["Double PC : « viewers » est trop lourd pour être envoyé à l’autre PC."]);
     expect(b.logs).toEqual(["Double PC : « viewers » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
-    expect((b.db().viewers as PlainRecord[])[1].displayName).toBe("Viewer1");
-    expect(Math.max(...a.sent.map((m) => sealedSize({ t: "app", channel: "sync", data: m })))).toBeLessThanOrEqual(frame);
+    expect(b.db().viewers).toEqual(before);
+    // A save on each side: each keeps its own, and neither says they are synced.
+    await a.change((db) => ((db.quotes as unknown[]) = [{ id: 1, text: "a" }]));
+    await b.change((db) => (db.settings.dualPc.autoTakeover = !db.settings.dualPc.autoTakeover));
+    await settled(a, b);
+    expect([(a.db().viewers as PlainRecord[])[2].points, b.db().viewers]).toEqual([22, before]);
+    expect([a.sync.status.state, b.sync.status.state]).toEqual(["apart", "apart"]);
+    expect([a.logs.length, b.logs.length]).toEqual([1, 1]);
 
     // Back to a record that fits: the list goes again, and both notes end.
     await a.change((db) => ((db.viewers as PlainRecord[])[1].displayName = "Un"));
     await settled(a, b);
     expect(b.db().viewers).toEqual(a.db().viewers);
-    expect([a.sync.status.error, b.sync.status.error]).toEqual(["", ""]);
+    expect([a.sync.status.error, b.sync.status.error, a.sync.status.state, b.sync.status.state]).toEqual(["", "", "synced", "synced"]);
   });
 
   // The other PC's list: 300 viewers, the fourth with a nested value.

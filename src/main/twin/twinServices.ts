@@ -29,6 +29,8 @@ export interface TwinServiceOptions {
   leaseServer?: string;
   /** Pause between two file chunks through the relay. */
   chunkGapMs?: number;
+  /** The most bytes of a section's text that go to the other PC in parts (`SECTION_MAX_BYTES`); a test sets less. */
+  sectionMax?: number;
 }
 
 export type TwinServices = Omit<TwinParts, "link"> & { ledger: SyncLedger };
@@ -241,6 +243,7 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     pilot,
     clock: engine.clock,
     chunkGapMs: options.chunkGapMs,
+    sectionMax: options.sectionMax,
     saveSoon: () => engine.saveNow(),
     scans,
     book,

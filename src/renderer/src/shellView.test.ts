@@ -48,6 +48,12 @@ describe("status pills", () => {
     const link = { via: "lan", since: 1, latencyMs: 3, address: "192.168.1.20" };
     expect(pill({ twin: { paired: true, link, peer: { name: "PC jeu" }, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "relié à PC jeu" });
     expect(pill({ twin: { paired: true, link: null, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
+    // Linked with a section kept apart: not all well, and the note on hover says which.
+    const apart = { state: "apart", error: "« commands » est trop lourd pour être envoyé à l’autre PC." };
+    for (const self of [true, false]) {
+      expect(pill({ twin: { paired: true, link, sync: apart, pilot: { self } } }, "twin")).toMatchObject({ tone: "bad", small: "réglages différents", why: apart.error });
+    }
+    expect(pill({ twin: { paired: true, link: null, sync: apart, pilot: { self: true } } }, "twin")).toMatchObject({ small: "autre PC absent" });
     // Just started, the link's first try is not over: the pilot is not yet said away.
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: false } } }, "twin")).toMatchObject({ tone: "", small: "recherche du principal…" });
     expect(pill({ twin: { paired: true, link: null, searching: true, pilot: { self: true } } }, "twin")).toMatchObject({ tone: "good", small: "recherche de l’autre PC…" });

@@ -130,22 +130,27 @@ export function statusPills(state: unknown): Pill[] {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", why: "Les deux PC ne se sont pas encore parlé : le PC principal sera choisi dès qu’ils se relient.", opens });
     } else {
+      // Linked, but a section too heavy to travel is not the same on the two PCs: not said as all well.
+      const sync = rec(twin.sync);
+      const apart = linked && sync.state === "apart";
       pills.push({
         key: "twin",
-        tone: self || linked ? "good" : searching ? "" : "bad",
+        tone: apart ? "bad" : self || linked ? "good" : searching ? "" : "bad",
         bold: self ? "PC principal" : "PC secondaire",
-        small: self
-          ? linked
-            ? `relié à ${peerName}`
-            : searching
-              ? "recherche de l’autre PC…"
-              : "autre PC absent"
-          : linked
-            ? `principal : ${pilotName}`
-            : searching
-              ? "recherche du principal…"
-              : "PC principal injoignable",
-        why: twinRoleWhy(self, linked, searching, self ? peerName : pilotName),
+        small: apart
+          ? "réglages différents"
+          : self
+            ? linked
+              ? `relié à ${peerName}`
+              : searching
+                ? "recherche de l’autre PC…"
+                : "autre PC absent"
+            : linked
+              ? `principal : ${pilotName}`
+              : searching
+                ? "recherche du principal…"
+                : "PC principal injoignable",
+        why: apart ? text(sync.error) || "Les deux PC n’ont pas les mêmes réglages." : twinRoleWhy(self, linked, searching, self ? peerName : pilotName),
         opens,
       });
     }

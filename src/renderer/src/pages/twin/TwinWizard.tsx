@@ -74,9 +74,11 @@ export function TwinWizard({ state, roleChosen, onClose }: { state: PublicState;
   const peer = peerName(t);
   const last = step === STEPS.length - 1;
   const pilot = t.pilot.self ? "ce PC" : t.pilot.name || peer;
+  // The exchange is over once all went that could: a section kept apart is said by its note, and does not hold the setup back.
+  const exchanged = t.sync.state === "synced" || t.sync.state === "apart";
   const next = (
     <div className="actions">
-      <Button tone="primary" disabled={call.busy || (step === 2 && t.sync.state !== "synced")} onClick={() => (last ? onClose() : setStep(step + 1))}>
+      <Button tone="primary" disabled={call.busy || (step === 2 && !exchanged)} onClick={() => (last ? onClose() : setStep(step + 1))}>
         {last ? "Terminer" : "Continuer"}
       </Button>
     </div>
@@ -104,7 +106,7 @@ export function TwinWizard({ state, roleChosen, onClose }: { state: PublicState;
       <>
         <p className="lead">{`Relié à ${peer}. Le PC qui a déjà des réglages les donne à l’autre ; si les deux en ont, choisis lesquels garder. Les sons et images suivent.`}</p>
         <SyncState state={state} call={call} />
-        {t.sync.state !== "synced" && t.sync.state !== "conflict" ? <p className="hint">Les deux PC échangent leurs réglages…</p> : null}
+        {!exchanged && t.sync.state !== "conflict" ? <p className="hint">Les deux PC échangent leurs réglages…</p> : null}
         {next}
       </>
     );

@@ -37,6 +37,8 @@ describe("two-PC page texts", () => {
     expect(syncLine(twin({ sync: { state: "syncing", files: 2 } }))?.text).toBe("Synchronisation en cours · 2 fichiers à recevoir…");
     expect(syncLine(twin({ sync: { state: "syncing", files: 1 } }))?.text).toBe("Synchronisation en cours · 1 fichier à recevoir…");
     expect(syncLine(twin({ sync: { state: "conflict" } }))).toBeNull();
+    // A section kept apart is never said synced: its note, under the line, says which.
+    expect(syncLine(twin({ sync: { state: "apart", lastAt: 5 } }))).toEqual({ text: "Réglages pas tous synchronisés : les deux PC n’ont pas la même version de tout.", tone: "hint" });
     expect(leaseLine(twin({ pilot: { self: false, lease: "other" } }), false)).toBe("Reprise automatique coupée : si PC stream tombe, fais de ce PC le principal avec le bouton.");
     expect(preferredHint("stream", true)).toBe("Tu as choisi l’autre PC à la main : le PC de stream reprendra la main à la prochaine reconnexion des deux PC.");
   });

@@ -169,6 +169,8 @@ export function syncLine(t: TwinView): { text: string; tone: "good" | "hint" } |
     return { text: `Synchronisation en cours${files}…`, tone: "hint" };
   }
   if (s.state === "waiting") return { text: "Tes modifications partiront dès que les deux PC seront reliés.", tone: "hint" };
+  // The note under it says which section differs.
+  if (s.state === "apart") return { text: "Réglages pas tous synchronisés : les deux PC n’ont pas la même version de tout.", tone: "hint" };
   return null;
 }
 
