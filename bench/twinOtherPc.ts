@@ -4,7 +4,7 @@
 // wall clock, paired with the pilot the bench's thread planned, and answers one ask at a time.
 // The fake maker's server, whose relay room carries the link through the "server" route, runs
 // here too: the relay is neither PC's work. The PC serves its overlays as the program does, its
-// OBS's alerts page open on them.
+// OBS's alerts page open on them, and when asked a page that reads the chat, whose lines it counts.
 
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
@@ -32,7 +32,16 @@ export interface OtherPcSetup {
   older?: boolean;
 }
 
-export type OtherPcAsk = { do: "start" } | { do: "cut" } | { do: "holds"; viewers: number } | { do: "state" } | { do: "stop" };
+export type OtherPcAsk =
+  | { do: "start" }
+  | { do: "cut" }
+  | { do: "holds"; viewers: number }
+  | { do: "state" }
+  /** A page that reads the chat opens on this PC's overlays (as OBS's browser source would), greeted as the program greets it. */
+  | { do: "chatPage" }
+  /** The ids of the chat lines that page got since the last ask, in order. */
+  | { do: "pageLines" }
+  | { do: "stop" };
 
 export type OtherPcAnswer =
   /** `relayUrl`: the relay's WebSocket base, "/twin" included. */
@@ -42,6 +51,8 @@ export type OtherPcAnswer =
   /** `at`: the wall time at which this PC's database held that many viewers, on its disk. */
   | { done: "holds"; at: number }
   | { done: "state"; viewers: number; hash: string; error: string }
+  | { done: "chatPage" }
+  | { done: "pageLines"; ids: string[] }
   | { done: "stop" }
   | { done: "error"; message: string };
 
@@ -60,6 +71,8 @@ export async function serveOtherPc(): Promise<void> {
   store.data.settings.overlayPort = await freePort();
   const overlay = new OverlayServer(() => null, "127.0.0.1");
   let obsPage: WebSocket | null = null;
+  let chatPage: WebSocket | null = null;
+  let pageIds: string[] = [];
   const { engine } = testEngine({
     store: store as unknown as Store,
     overlay,
@@ -114,8 +127,27 @@ export async function serveOtherPc(): Promise<void> {
           case "state":
             answer({ done: "state", viewers: (store.data.viewers as unknown[]).length, hash: sectionHash("viewers", store.data.viewers), error: String((engine.twinSync as unknown as TwinSync).status.error) });
             return;
+          case "chatPage": {
+            // A widget this PC does not know: its page is handed every message, the chat's included.
+            const page = new WebSocket(`ws://127.0.0.1:${engine.overlayPort()}/ws`);
+            await new Promise((resolve, reject) => page.once("open", resolve).once("error", reject));
+            page.on("message", (data) => {
+              const message = JSON.parse(String(data)) as { type?: unknown; line?: { id?: unknown } };
+              if (message.type === "chat") pageIds.push(String(message.line?.id));
+            });
+            page.send(JSON.stringify({ type: "hello", kind: "widget:bench-chat" }));
+            chatPage = page;
+            await until(() => overlay.reaches("chat"), "the chat page");
+            answer({ done: "chatPage" });
+            return;
+          }
+          case "pageLines":
+            answer({ done: "pageLines", ids: pageIds });
+            pageIds = [];
+            return;
           case "stop":
             obsPage?.close();
+            chatPage?.close();
             await engine.stop().catch(() => {});
             await overlay.stop();
             await made.remove();

@@ -312,6 +312,11 @@ export function markDeleted(lines: readonly ChatLine[], match: DeleteMatch): Cha
   return changed ? out : (lines as ChatLine[]);
 }
 
+/** Whether the chat overlay shows a line of the chat list: a notice, or words that are no command. */
+export function showsOnOverlay(line: Pick<ChatLine, "text" | "notice">): boolean {
+  return !!line.notice || (line.text !== "" && !line.text.trim().startsWith("!"));
+}
+
 /** What the chat overlay receives of a line. */
 export function overlayLineOf(line: ChatLine): OverlayChatLine {
   const out: OverlayChatLine = {

@@ -14,6 +14,7 @@ import {
   noticeOf,
   OVERLAY_CHAT_LIMIT,
   overlayLineOf,
+  showsOnOverlay,
   twitchEmoteUrl,
   type BadgeIcon,
   type ChatFragment,
@@ -334,7 +335,7 @@ export class ChatPipeline {
     const trimmed = line.text.trim();
     const command = trimmed.startsWith("!");
     if (!line.self && !line.notice && trimmed && !command) this.safely(() => h.countSponsorChat());
-    if (!line.notice && (!line.text || command)) return;
+    if (!showsOnOverlay(line)) return;
     const shown = overlayLineOf(line);
     this.overlayChat = pushBounded(this.overlayChat, shown, OVERLAY_CHAT_LIMIT);
     this.engine.toOverlays({ type: "chat", line: shown });

@@ -9,7 +9,7 @@ import { isRecord, type PlainRecord } from "../../shared/clean";
 import { idOfKey, rowKey } from "./changeLog";
 import type { HeldSection, RowChange } from "./disk";
 
-/** A list this long (of records with unique ids) is written record by record. */
+/** A list this long (of records with unique ids) is written record by record; a list the save's `hashed` names is at any length. */
 export const LIST_MIN = 256;
 /** A list already written record by record stays so down to this length. */
 export const LIST_KEEP = 128;
@@ -161,7 +161,9 @@ export class ChangeScan {
 
   /**
    * What changed in `data` since the last scan; `order` is the sections' new order when it moved.
-   * Each big list named in `hashed` is hashed as its records are walked (see `Capture.hashes`).
+   * Each list named in `hashed` is held record by record whatever its length (the two PCs send
+   * what a save changed of it, a small list as a big one), and hashed as its records are walked
+   * (see `Capture.hashes`).
    */
   async scan(data: PlainRecord, hashed: ReadonlySet<string> | null = null): Promise<{ capture: Capture; order: string[] | null; serial: number }> {
     const serial = ++this.started;
@@ -172,7 +174,7 @@ export class ChangeScan {
       await this.slicer.pause();
       const value = data[name];
       const cached = this.cache.get(name);
-      if (Array.isArray(value) && !this.plainOnly.has(name) && (value.length >= LIST_MIN || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
+      if (Array.isArray(value) && !this.plainOnly.has(name) && (value.length >= LIST_MIN || hashed?.has(name) === true || (cached?.kind === "list" && value.length >= LIST_KEEP))) {
         await this.scanList(name, value, cached, capture, hashed?.has(name) === true);
       } else {
         this.scanText(name, value, capture);

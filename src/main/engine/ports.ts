@@ -150,6 +150,10 @@ export interface TwinRemotePort {
   forward(method: string, payload: unknown): Promise<ForwardAnswer>;
   /** Sends the live state to the remote PC (at most every 250 ms, only when it changed). */
   publish(): void;
+  /** Sends what changed of the live state now, whatever the gap: what this PC sends next on the link comes after it. */
+  flush?(): void;
+  /** The remote PC holds a copy of this PC's live state on this link (a send has gone since it came up). */
+  readonly liveHeld?: boolean;
   clear(): void;
   /** A message of the "remote" channel, with whether this PC runs the bot. */
   receive?(data: unknown, isPilot: boolean): void;
@@ -167,6 +171,8 @@ export interface HardwareState {
   overlayChat?: boolean;
   /** The pages that PC has greeted with this PC's snapshot so far: a state sent after each greeting says what its pages read since. */
   overlayGreetings?: number;
+  /** That PC's pages take the pilot's chat lines from its live state: the pilot sends them no line of its chat list as an overlay message. */
+  overlayChatLive?: boolean;
   [key: string]: unknown;
 }
 

@@ -12,6 +12,7 @@ import { textOf } from "../engine/helpers";
 import { registerTable } from "../engine/methodTable";
 import type { OverlaySend } from "./OverlayServer";
 import { isLegacyPageKind, scenePage, widgetPage } from "./pages";
+import { PeerChat } from "./peerChat";
 
 export type OverlayMessage = PlainRecord & { type: string };
 
@@ -120,6 +121,8 @@ export class OverlayHub {
   private peerGreeting = false;
   /** On the other PC: its pages greeted with the pilot's snapshot (`HardwareState.overlayGreetings`). */
   private greetings = 0;
+  /** On the other PC: the pilot's chat lines its pages have had. */
+  private readonly peerChat = new PeerChat();
 
   constructor(private readonly engine: Engine) {}
 
@@ -168,13 +171,16 @@ export class OverlayHub {
           // Only a page's greeting is followed by the hardware state that says what it reads; the
           // overlay test's restore asks the snapshot for pages already counted.
           if (isRecord(payload) && payload.page === true) this.peerGreeting = true;
+          // The chat lines the snapshot holds reach the other PC first in the live state, as the
+          // lines before them did: its pages have them all, and none twice.
+          if (this.engine.pilot.isPilot && this.peerReadsLive()) this.engine.remote.flush?.();
           return { port: this.engine.overlayPort(), snapshot: this.overlaySnapshot() };
         },
       },
       state: () => {
         const reaches = server.reaches?.bind(server);
         const chat = reaches ? { overlayChat: [...CHAT_OVERLAY_MESSAGES].some((type) => reaches(type)) } : {};
-        return { ...chat, overlayGreetings: this.greetings };
+        return { ...chat, overlayGreetings: this.greetings, overlayChatLive: true };
       },
       onPeer: () => {
         this.peerGreeting = false;
@@ -306,7 +312,45 @@ export class OverlayHub {
     // The other PC's overlays follow the pilot alone.
     if (paired && !pilot) return;
     this.engine.overlay.broadcast?.(message);
-    if (paired && this.peerTakes(message)) this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+    if (!paired || !this.peerTakes(message)) return;
+    // A line taken off the overlays follows the lines before it, which go in the live state.
+    if (message.type === "chat-remove" && this.peerReadsLive()) this.engine.remote.flush?.();
+    this.engine.hw.event?.({ e: "overlay", port: this.engine.overlayPort(), message });
+  }
+
+  /** On the other PC: an overlay message of the pilot's, for this PC's pages. */
+  fromPilot(message: PlainRecord, port: unknown): void {
+    this.peerChat.sawMessage(message);
+    this.engine.overlay.broadcast?.(this.engine.localOverlayUrls(message, port));
+  }
+
+  /**
+   * On the other PC: the pilot's live state changed (`first`: the first copy since the link came
+   * up). The chat lines it brings that this PC's pages have not had go to them, in order, as the
+   * pilot's own pages got them.
+   */
+  pilotLive(live: PlainRecord | null, first: boolean): void {
+    const reaches = this.engine.overlay.reaches?.bind(this.engine.overlay);
+    const lines = this.peerChat.take(live, first, !reaches || reaches("chat"));
+    for (const line of lines) this.engine.overlay.broadcast?.({ type: "chat", line });
+  }
+
+  /** The other PC's pages take the lines of the chat list from the live state, which it holds on this link. */
+  private peerReadsLive(): boolean {
+    return this.engine.hw.peer?.overlayChatLive === true && this.engine.remote.liveHeld === true;
+  }
+
+  /** A line of the chat list (the chat body's own object, as the chat pushes it), which the live state carries too. */
+  private inChatList(message: OverlayMessage): boolean {
+    if (message.type !== "chat" || !isRecord(message.line)) return false;
+    const body = this.bodies.get("chat");
+    let lines: unknown = null;
+    try {
+      lines = body?.();
+    } catch {
+      // A broken body: the line goes as its own message.
+    }
+    return Array.isArray(lines) && lines.includes(message.line);
   }
 
   /**
@@ -318,6 +362,8 @@ export class OverlayHub {
    * the lines before. A build that does not say what its pages read gets every line.
    */
   private peerTakes(message: OverlayMessage): boolean {
+    // The other PC's pages get the chat list's lines from the live state: each crosses the link once.
+    if (this.peerReadsLive() && this.inChatList(message)) return false;
     if (this.peerGreeting || !CHAT_OVERLAY_MESSAGES.has(message.type)) return true;
     return this.engine.hw.peer?.overlayChat !== false;
   }
@@ -339,6 +385,7 @@ export class OverlayHub {
         hw.publish();
         const answer = await asked;
         if (isRecord(answer) && isRecord(answer.snapshot)) {
+          this.peerChat.sawLines(answer.snapshot.chat);
           send(localOverlayUrls(answer.port, this.engine.overlayPort(), answer.snapshot));
           return;
         }

@@ -21,7 +21,8 @@ export interface TwinRemoteDeps {
   /** The pilot's entry for a forwarded call: local methods refused, the others run here. */
   answer: (method: string, payload: unknown) => Promise<RemoteAnswer>;
   snapshot: () => PlainRecord;
-  onLive: () => void;
+  /** The pilot's live state changed here; `first`: the first copy since none was held (a new link, a new pilot). */
+  onLive: (first: boolean) => void;
   clock: Clock;
 }
 
@@ -87,13 +88,26 @@ export class TwinRemote {
     this.liveOut.publish();
   }
 
+  /** On the pilot: what changed of the live state goes now, whatever the gap (what follows on the link then comes after it). */
+  flush(): void {
+    if (this.deps.link.via !== null) this.liveOut.flush();
+  }
+
+  /** On the pilot: the other PC holds a copy of the live state on this link, which each change keeps up to date. */
+  get liveHeld(): boolean {
+    return this.liveOut.sent;
+  }
+
   receive(raw: unknown, isPilot: boolean): void {
     if (!isRecord(raw)) return;
     if (raw.k === "call") void this.answer(raw, isPilot);
     else if (raw.k === "reply") this.onReply(raw);
     else if (raw.k === LIVE.want) {
       if (isPilot) this.liveOut.again();
-    } else if (!isPilot && this.liveIn.take(raw)) this.deps.onLive();
+    } else if (!isPilot) {
+      const first = this.liveIn.value === null;
+      if (this.liveIn.take(raw)) this.deps.onLive(first);
+    }
   }
 
   private async answer(raw: PlainRecord, isPilot: boolean): Promise<void> {

@@ -63,8 +63,15 @@ export class SpacedState {
   private patches = false;
   private pending = false;
   private timer: unknown = null;
+  /** A send went on this link since it came up (or since `clear`): the other end holds a copy. */
+  private took = false;
 
   constructor(private readonly deps: SpacedStateDeps) {}
+
+  /** Whether a send has gone on this link: the other end then holds a copy, which the next sends keep up to date. */
+  get sent(): boolean {
+    return this.took;
+  }
 
   publish(): void {
     if (this.deps.link.via === null) return;
@@ -103,9 +110,13 @@ export class SpacedState {
       parts.push("}");
       text = parts.join("");
     }
-    if (this.deps.link.send(this.deps.channel, new JsonText(text))) this.base = seq;
-    // What the other end holds is not known any more: the next send is whole.
-    else this.diff.forget();
+    if (this.deps.link.send(this.deps.channel, new JsonText(text))) {
+      this.base = seq;
+      this.took = true;
+    } else {
+      // What the other end holds is not known any more: the next send is whole.
+      this.diff.forget();
+    }
   }
 
   /** The other end asks for the whole state: it goes with the next send, at once when the gap allows. */
@@ -117,12 +128,14 @@ export class SpacedState {
   /** A new link, or one gone: the next send is whole, even when the state did not change. */
   forget(): void {
     this.diff.forget();
+    this.took = false;
   }
 
   /** Nothing left to send, and nothing counted as sent. */
   clear(): void {
     this.diff.forget();
     this.pending = false;
+    this.took = false;
   }
 
   stop(): void {

@@ -229,4 +229,65 @@ describe("two paired engines", () => {
     await expect.poll(() => p.stream.engine.hw.peer?.overlayChat).toBe(false);
     expect(await reached()).toEqual(["alert"]);
   });
+
+  it.each([
+    ["through the live state alone", true, ["chat-remove"]],
+    // A pilot of the build before sends every line as its own message, and its live state holds them too.
+    ["from a pilot that sends them as messages too", false, ["chat", "chat", "chat", "chat", "chat", "chat-remove", "chat"]],
+  ])("the pilot's chat lines reach the secondary's chat pages %s, each once and in order", async (_, live, sent) => {
+    const p = await pairOfEngines();
+    /** What the secondary's pages get of the chat, a greeted page's snapshot among them. */
+    const pages: string[] = [];
+    const said = (message: unknown) => {
+      const m = message as PlainRecord;
+      if (m.type === "chat") pages.push(String((m.line as PlainRecord).id));
+      else if (m.type === "chat-remove") pages.push(`remove ${JSON.stringify({ ...m, type: undefined })}`);
+      else if (m.type === "snapshot") pages.push(`snapshot ${(m.chat as PlainRecord[]).map((l) => l.id).join(",")}`);
+    };
+    Object.assign(p.game.t.overlay, { broadcast: said, reaches: () => true });
+    // The overlay messages the pilot seals for the link.
+    const events: string[] = [];
+    const send = p.stream.link.send.bind(p.stream.link);
+    p.stream.link.send = (channel, data) => {
+      const event = (data as PlainRecord).event as PlainRecord | undefined;
+      if (channel === "hw" && event?.e === "overlay") events.push(String((event.message as PlainRecord).type));
+      return send(channel, data);
+    };
+    await linkUp(p);
+    await expect.poll(() => p.stream.engine.hw.peer?.overlayChatLive).toBe(true);
+    p.stream.engine.emit();
+    await expect.poll(() => p.stream.engine.remote.liveHeld).toBe(true);
+    if (!live) Object.defineProperty(p.stream.engine.remote, "liveHeld", { get: () => false });
+    pages.length = 0;
+    events.length = 0;
+
+    const chat = p.stream.engine.chatPipe;
+    const say = (id: string, text: string, notice?: string) =>
+      chat.pushChat({ id, at: 1, userId: `u${id}`, login: id, displayName: id, text, color: "#fff", badges: [], self: false, ...(notice ? { notice: { type: "sub", text: notice } } : {}) });
+    /** The pilot's pushes and live sends run their gaps. */
+    const flow = async () => {
+      for (let i = 0; i < 3; i++) {
+        p.stream.engine.emit();
+        await p.clock.advanceSettling(300);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    };
+    say("m1", "salut");
+    say("m2", "!commande");
+    say("m3", "ça va ?");
+    await flow();
+    // A page opens while a line waits for the live state's gap: the line comes before the snapshot that holds it.
+    say("m4", "gg");
+    await p.game.engine.overlayGreeting(said);
+    say("m5", "bien joué");
+    await flow();
+    // A notice, which a clearing does not mark, then the chat cleared: in that order.
+    say("n6", "", "Léa s’abonne");
+    chat.removeOverlayChat({ all: true });
+    say("m7", "re");
+    await flow();
+    expect(pages).toEqual(["m1", "m3", "m4", "snapshot m1,m3,m4", "m5", "n6", 'remove {"all":true}', "m7"]);
+    // Through the live state, not one line of the chat list went as an overlay message of its own.
+    expect(events).toEqual(sent);
+  });
 });

@@ -318,6 +318,7 @@ describe("a big list between two PCs, on the real Store", () => {
   });
 
   it.each([
+    [250, "goes whole in one section"],
     [600, "goes whole in one section"],
     [8000, "past the limit, is refused and said once on each side"],
   ])("to a PC of an earlier level, a list of %i viewers %s", async (count) => {
@@ -335,7 +336,7 @@ describe("a big list between two PCs, on the real Store", () => {
     await a.change((db) => ((db.viewers as PlainRecord[])[3].points = 77));
     await settled(a, b);
     expect(kinds(a, "list", "rows", "part")).toEqual([]);
-    if (count === 600) {
+    if (count < 8000) {
       expect(b.db().viewers).toEqual(a.db().viewers);
       expect([a.logs, b.logs]).toEqual([[], []]);
     } else {
@@ -344,6 +345,35 @@ describe("a big list between two PCs, on the real Store", () => {
       expect(b.logs).toEqual(["Double PC : « viewers » est trop lourd pour venir de l’autre PC : ce PC garde son ancienne version."]);
       expect(b.db().viewers).toEqual([]);
     }
+  });
+
+  it.each([
+    ["this level", undefined, { viewers: [["v5", { points: 55 }]], quotes: [[2, { text: "c" }]] }, { viewers: ["v250"], quotes: [] }],
+    ["the level before", PARTS_LEVEL, { viewers: undefined, quotes: undefined }, { viewers: ["v5", "v250"], quotes: [2] }],
+  ])("a small list goes as what a save changed, to a PC of %s: 250 viewers, two quotes", async (_, level, edit, put) => {
+    const quotes = [{ id: 1, text: "a" }, { id: 2, text: "b" }];
+    const [a, b] = twoStores([{ viewers: viewers(250) as never, quotes: quotes as never }, { viewers: viewers(250) as never, quotes: quotes as never }], { level });
+    await up(a, b);
+    await settled(a, b);
+    a.sent.length = 0;
+    await a.change((db) => {
+      (db.viewers as PlainRecord[])[5].points = 55;
+      (db.viewers as PlainRecord[]).push(viewer(250));
+      (db.quotes as PlainRecord[])[1].text = "c";
+    });
+    await settled(a, b);
+    const mine = (m: PlainRecord) => m.name === "viewers" || m.name === "quotes";
+    expect(kinds(a, "section", "list", "part").filter(mine)).toEqual([]);
+    const rows = Object.fromEntries(kinds(a, "rows").filter(mine).map((m) => [m.name, [m.drop, m.edit, putIds(m)]]));
+    expect(rows).toEqual({ viewers: [[], edit.viewers, put.viewers], quotes: [[], edit.quotes, put.quotes] });
+    expect([b.db().viewers, b.db().quotes]).toEqual([a.db().viewers, a.db().quotes]);
+    // Both Stores wrote the records, never the lists.
+    for (const side of [a, b]) {
+      const frames = readLog(fs.readFileSync(side.store.logFile)).frames;
+      expect(frames.filter((f) => "viewers" in f.set || "quotes" in f.set)).toEqual([]);
+      expect([frames.flatMap((f) => f.rows.viewers?.put ?? []).length, frames.flatMap((f) => f.rows.quotes?.put ?? []).length]).toEqual([2, 1]);
+    }
+    expect([a.logs, b.logs, b.sync.status.error]).toEqual([[], [], ""]);
   });
 
   it("a record longer than a part goes with its list as the list's text in parts, within the route's frame; past the cap nothing of the list goes, said once on each side", async () => {

@@ -166,7 +166,7 @@ function onHardwareEvent(engine: Engine, event: PlainRecord): void {
   if (event.e !== "overlay") return;
   // The other PC's overlays follow the pilot alone.
   if (engine.pilot.isPilot || !isRecord(event.message)) return;
-  engine.overlay.broadcast?.(engine.localOverlayUrls(event.message, event.port));
+  engine.overlayHub.fromPilot(event.message, event.port);
 }
 
 /** The peer's name, or `fallback` when the pair has none. */
@@ -253,7 +253,11 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     link,
     answer: (method, payload) => engine.answerRemote(method, payload),
     snapshot: () => engine.liveState(),
-    onLive: () => engine.emit(),
+    onLive: (first) => {
+      // The chat lines it brings reach this PC's overlay pages at once, before anything after it on the link.
+      engine.overlayHub.pilotLive(remote.remote, first);
+      engine.emit();
+    },
     clock: engine.clock,
   });
 
