@@ -21,10 +21,9 @@ import { handedOverText } from "../../src/main/app";
 const socketsIn = (dir: string): string[] =>
   fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
 
-/** The locks of that user-data folder that a process holds: names of the abstract namespace, in the system's table of sockets. */
+/** The locks of that user-data folder that a process holds: socket files of this account's lock folder that the system's table of sockets shows bound. */
 const locksOf = (dir: string): string[] => {
-  // The table shows each NUL byte of a name as "@", those that fill the address to its end too.
-  const bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => (line.trim().split(/\s+/)[7] ?? "").replace(/@+$/, "")));
+  const bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => line.trim().split(/\s+/)[7] ?? ""));
   return [folderLockName("instance", dir), folderLockName("writer", dir)].filter((name) => bound.has(name));
 };
 
@@ -54,12 +53,13 @@ describe("the program's start and quit", () => {
     const runtime = runtimeFolder(dir);
     await started.run.windowUrl();
     // The OBS audio link listens in the runtime folder; the single-instance lock and the
-    // database writer's are names of the folder's own, which no file holds.
+    // database writer's in this account's own lock folder, named by the user-data folder.
     await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toHaveLength(2);
     const [link] = socketsIn(runtime);
     expect(await started.run.stop("SIGKILL")).toBeNull();
-    // The single-instance lock goes with its program, the writer's with its writer, which ends once its program is gone.
+    // The single-instance lock goes with its program (its file left, which the next start
+    // replaces), the writer's with its writer, which ends once its program is gone.
     await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toEqual([]);
     expect(socketsIn(runtime)).toEqual([link]);
 
