@@ -17,6 +17,7 @@ import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { KeptSeals, openedForComparison, SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 import { waitForWriter, writerLockPath } from "./writerLock";
+import { folderMark, type FolderMark, type FolderMoved } from "./openedFolder";
 
 export { LIST_KEEP, LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
 export { MEDIA_FOLDERS } from "./media";
@@ -63,6 +64,19 @@ export interface StoreOptions {
 export const EARLIER_WRITER_TEXT = "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.";
 export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précédente terminé : Velmora démarre.";
 
+/**
+ * The line of a user-data folder that is no longer the one the database was opened in (moved
+ * aside, removed, another put in its place): nothing is written at its path any more, and the
+ * run's changes are where `moved.to` says.
+ */
+export function folderMovedText(moved: FolderMoved): string {
+  const where =
+    moved.how === "moved"
+      ? `Tes modifications de cette session sont enregistrées dans le dossier déplacé, ${moved.to}`
+      : `Tes modifications de cette session sont enregistrées à part, dans le dossier ${moved.to}`;
+  return `Le dossier de Velmora (${moved.from}) a été déplacé ou remplacé pendant que Velmora tournait : pour ne rien écraser, Velmora n’y écrit plus. ${where} ; le prochain démarrage ouvrira ce qui se trouve à ${moved.from}.`;
+}
+
 /** The line of a writer that ended while it ran (killed, or crashed): the next one is handed the whole record. */
 export const WRITER_REPLACED_TEXT = "Le processus qui écrit la base de données s’est arrêté : Velmora en démarre un autre, qui réécrit toute la base depuis la mémoire.";
 
@@ -105,6 +119,11 @@ export class Store {
   bytesWritten = 0;
   /** The first write of the start: the file folded whole. Its failure is a failed save. */
   opened: Promise<void> = Promise.resolve();
+  /**
+   * Told once when the writer finds the folder is no longer the one opened, with its line
+   * (`folderMovedText`); the journal gets the line when nobody listens.
+   */
+  onFolderMoved: ((moved: FolderMoved, text: string) => void) | null = null;
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -142,6 +161,10 @@ export class Store {
   private closedWith: StoreClosed | null = null;
   /** The quit's write is over: a save still waiting starts no writer again. */
   private shut = false;
+  /** The database file the writer writes, and its folder's mark as opened: where it went once it moved (`openedFolder.ts`). */
+  private writeFile: string;
+  private folderMark: FolderMark | null;
+  private movedTo: string | null = null;
 
   constructor(root: string, options: StoreOptions) {
     this.root = root;
@@ -176,6 +199,9 @@ export class Store {
       fresh: () => normalizeDatabase(undefined),
     };
     makeMediaFolders(this.mediaDir);
+    // The folder the files are read from is the only one the writer writes.
+    this.writeFile = this.file;
+    this.folderMark = folderMark(root);
     this.data = this.load();
     if (!this.damaged.pending && !this.keptLog.pending) void this.ensureDisk();
   }
@@ -462,7 +488,7 @@ export class Store {
     });
     const hadLog = this.hadLog;
     this.hadLog = false;
-    return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(
+    return this.request({ op: "init", file: this.writeFile, order, sections, hadLog, folder: this.folderMark }).then(
       () => {},
       (error: unknown) => {
         // A process given up on in this very write: the thread takes the whole record at once.
@@ -489,6 +515,17 @@ export class Store {
     return true;
   }
 
+  /** The writer writes elsewhere from now on: a writer started later is handed that place; said once for each place. */
+  private folderMoved(moved: FolderMoved): void {
+    this.writeFile = path.join(moved.to, path.basename(this.file));
+    this.folderMark = moved.mark;
+    if (this.movedTo === moved.to) return;
+    this.movedTo = moved.to;
+    const text = folderMovedText(moved);
+    if (this.onFolderMoved) this.onFolderMoved(moved, text);
+    else this.log("error", text);
+  }
+
   /**
    * Hands a request to the writer. One that a running writer leaves unanswered as it ends is the
    * next writer's: its first write makes the file whole from the record as the scan holds it, which
@@ -498,7 +535,9 @@ export class Store {
     const disk = this.disk;
     if (!disk) throw (!this.shut && this.lostWith) || new Error("Base de données déjà fermée.");
     try {
-      this.bytesWritten += (await disk.request(request)).written;
+      const reply = await disk.request(request);
+      this.bytesWritten += reply.written;
+      if (reply.moved) this.folderMoved(reply.moved);
     } catch (error) {
       if (!(error instanceof WriterGone) || !error.served || this.shut) throw error;
       // Every request it left finds the same next writer: the first to come starts it.

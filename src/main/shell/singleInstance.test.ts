@@ -94,6 +94,19 @@ describe("single-instance lock", () => {
     expect(seen).toEqual([]);
   });
 
+  it("a folder moved aside while its copy runs keeps it: a start on the moved folder hands over, one on a folder put in its place runs on it", async () => {
+    const parent = tempDir();
+    const dir = path.join(parent, "Velmora");
+    const seen: SecondInstanceMessage[] = [];
+    expect((await take(dir, { seen })).held).toBe(true);
+    fs.renameSync(dir, `${dir}.old`);
+    fs.mkdirSync(dir);
+    expect((await take(dir)).held).toBe(true);
+    const moved = await take(`${dir}.old`, { argv: ["node", "main", "--moved"] });
+    expect([moved.held, moved.handedOver]).toEqual([false, true]);
+    expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--moved"]]);
+  });
+
   // A fold renames velmora.json in the folder: its last change moves, which a system that refuses
   // `statx` gives as its birth time.
   it.for([
