@@ -74,6 +74,8 @@ describe("a user-data folder moved aside or removed while the program runs", () 
     const to = kept === "moved" ? `${dir}.old` : fs.readdirSync(parent).map((name) => path.join(parent, name)).find((name) => name.startsWith(`${dir} (changements du `));
     expect(told).toEqual([{ moved: { from: dir, to, how: kept, mark: expect.any(Object) }, text: folderMovedText({ from: dir, to: to!, how: kept, mark: null }) }]);
     expect(counterIn(to!)).toBe(9);
+    // What the features find by the Store's folder (the media library…) is there too.
+    expect([store.root, store.mediaDir]).toEqual([to, path.join(to!, "media")]);
     if (kept === "beside" && how === "moved aside") expect(counterIn(`${dir}.old`)).toBe(7);
   });
 

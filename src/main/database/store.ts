@@ -102,10 +102,9 @@ export async function waitForEarlierWriter(root: string, log: StoreLog, lockDir?
  * folder, where secrets are sealed, and the media folders beside it.
  */
 export class Store {
-  readonly root: string;
+  /** The database's file and its change log, at the path the Store opened them. */
   readonly file: string;
   readonly logFile: string;
-  readonly mediaDir: string;
   data: Database;
   /**
    * Called in each save once the sections that changed are known, before they are written, with
@@ -167,10 +166,9 @@ export class Store {
   private movedTo: string | null = null;
 
   constructor(root: string, options: StoreOptions) {
-    this.root = root;
     this.file = path.join(root, "velmora.json");
     this.logFile = logFileOf(this.file);
-    this.mediaDir = path.join(root, "media");
+    this.writeFile = this.file;
     this.storage = options.storage;
     this.log = options.log ?? (() => {});
     this.writer = options.inProcess ? "main" : options.thread ? "thread" : "process";
@@ -200,10 +198,23 @@ export class Store {
     };
     makeMediaFolders(this.mediaDir);
     // The folder the files are read from is the only one the writer writes.
-    this.writeFile = this.file;
     this.folderMark = folderMark(root);
     this.data = this.load();
     if (!this.damaged.pending && !this.keptLog.pending) void this.ensureDisk();
+  }
+
+  /**
+   * The user-data folder the database is in: the one opened, wherever the writer found it once it
+   * was moved (`onFolderMoved`), so that what the features read and write there by this path
+   * (the media library…) goes with the database rather than into a folder put in its place.
+   */
+  get root(): string {
+    return path.dirname(this.writeFile);
+  }
+
+  /** The media library's folder, in `root`. */
+  get mediaDir(): string {
+    return path.join(this.root, "media");
   }
 
   /** Reads the files as a start does (the benches time it). */
