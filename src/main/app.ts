@@ -206,8 +206,9 @@ export class Program {
       // Kept out by what is not a copy of ours (a lock folder of another account): one line that
       // names it, and the start ends at once.
       const text = `Démarrage impossible : ${textOfError(error)}`;
-      if (this.cloudBoot) this.stdout(JSON.stringify({ level: "error", message: text }));
-      else process.stderr.write(`${text}\n`);
+      const detail = errorDetail(error);
+      if (this.cloudBoot) this.stdout(JSON.stringify(detail ? { level: "error", message: text, detail } : { level: "error", message: text }));
+      else process.stderr.write(`${lineWithDetail(text, error)}\n`);
       app.exit(1);
       return;
     }
