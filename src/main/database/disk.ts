@@ -313,6 +313,8 @@ export class DatabaseDisk {
     let written = 0;
     if (this.logFd === null) {
       this.keepToFolder();
+      // A folder removed this very moment: no log without its file; the next save writes it whole.
+      if (this.needsFold) throw new MovedMidWrite();
       // A new log starts with the name of the file it applies to: a start replays it onto that file only.
       const head = Buffer.concat([LOG_MAGIC, encodeFrame(baseFramePayload(this.baseDigest))]);
       const fd = fs.openSync(this.logFile, "w", 0o600);
