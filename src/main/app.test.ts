@@ -12,9 +12,10 @@ import { BRIDGE_CHANNELS } from "../shared/bridgeTypes";
 import { manualClock, type ManualClock } from "./engine/testing";
 import { PAGE_SAVES_MS } from "./shell";
 import { startTestShell } from "./shell/testShell";
-import { lockAddress } from "./shell/folderLock";
+import { prepareLockFile, removeEmptyLockFolder } from "./shell/folderLock";
 import { instanceLockName } from "./shell/singleInstance";
 import { tempFolder } from "../../test/tempFolder";
+import { NO_OTHER_ACCOUNT, otherAccount } from "../../test/otherAccount";
 import type { ShellWindow } from "./shell/types";
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>;
@@ -330,6 +331,35 @@ describe("a second start on the folder of a running copy", () => {
     await expect.poll(() => shown.mock.calls.length).toBe(1);
   });
 
+  // Another account's folder needs a run as root to be made: the link shows the same line anywhere.
+  it.for([
+    ["a link to a folder of this account's", "est un lien"],
+    ["another account's folder", "appartient à un autre compte"],
+  ] as const)("kept out by a lock folder that is %s, says so in one line that names it and ends with status 1", async ([, why], ctx) => {
+    const parent = tempFolder("velmora-lock-parent-");
+    const locks = path.join(parent, "locks");
+    if (why === "est un lien") fs.symlinkSync(tempFolder("velmora-lock-target-"), locks);
+    else {
+      const other = otherAccount();
+      if (!other) return ctx.skip(NO_OTHER_ACCOUNT);
+      fs.mkdirSync(locks, { mode: 0o700 });
+      fs.chownSync(locks, other.uid, other.gid);
+    }
+    const shell = await startTestShell({ browserPath: null, lockSocketDir: locks });
+    shells.push(shell);
+    const exit = vi.spyOn(shell.app, "exit");
+    const folder = path.join(parent, "data");
+    const stderr: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((line) => (stderr.push(String(line)), true));
+    try {
+      await new Program(shell, parts, { VELMORA_USER_DATA: folder }, () => {}).run();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(stderr).toEqual([expect.stringMatching(new RegExp(`^Démarrage impossible : le dossier des verrous de Velmora \\(${locks}\\) ${why}[^\n]*\n$`))]);
+    expect(exit.mock.calls).toEqual([[1]]);
+  });
+
   // As a copy that is quitting does, or one frozen past the wait for its receipt: nothing comes forward.
   it.each([
     ["from a terminal", false],
@@ -337,13 +367,16 @@ describe("a second start on the folder of a running copy", () => {
   ])("%s, on a copy that takes the connection and sends no receipt, says that it does not answer and ends with status 1", async (_name, seat) => {
     const folder = tempFolder("velmora-mute-");
     const mute = net.createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => mute.listen(lockAddress(instanceLockName(folder)), resolve));
+    const name = instanceLockName(folder);
+    prepareLockFile(name);
+    await new Promise<void>((resolve) => mute.listen(name, resolve));
     try {
       const { stdout, stderr, status } = await secondStart(folder, seat);
       expect({ stdout, stderr }).toEqual(printed(`Velmora tourne déjà sur ce dossier (${folder}) mais ne répond pas : ce démarrage s’arrête.`, "error", seat));
       expect(status).toEqual([[1]]);
     } finally {
-      mute.close();
+      await new Promise((resolve) => mute.close(resolve));
+      removeEmptyLockFolder(name);
     }
   });
 });

@@ -199,7 +199,19 @@ export class Program {
   /** Runs the program; resolves once start-up is over (the process then lives on its events). */
   async run(): Promise<void> {
     const { app } = this.shell;
-    const lock = await app.requestSingleInstanceLock();
+    let lock: Awaited<ReturnType<typeof app.requestSingleInstanceLock>>;
+    try {
+      lock = await app.requestSingleInstanceLock();
+    } catch (error) {
+      // Kept out by what is not a copy of ours (a lock folder of another account): one line that
+      // names it, and the start ends at once.
+      const text = `Démarrage impossible : ${textOfError(error)}`;
+      const detail = errorDetail(error);
+      if (this.cloudBoot) this.stdout(JSON.stringify(detail ? { level: "error", message: text, detail } : { level: "error", message: text }));
+      else process.stderr.write(`${lineWithDetail(text, error)}\n`);
+      app.exit(1);
+      return;
+    }
     if (lock !== "held") {
       // From a terminal, an end with nothing said would look like a start that failed.
       const answered = lock === "handed-over";

@@ -10,9 +10,10 @@ import { notWrittenText } from "../shared/errorText";
  * rename itself survives. A write that is not whole fails (a short write goes on from where it
  * stopped, one that takes no byte is the disk's refusal), the `.tmp` is removed and the old file
  * is left as it was; the error thrown keeps the system's code (ENOSPC, EDQUOT, EIO…).
+ * `beforeRename` runs once the bytes are flushed: what it throws fails the write the same way.
  */
-export function writeFileAtomic(file: string, content: string | Uint8Array): void {
-  replaceWhole(file, `${file}.tmp`, "w", 0o600, (fd) => writeWholeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content));
+export function writeFileAtomic(file: string, content: string | Uint8Array, beforeRename?: () => void): void {
+  replaceWhole(file, `${file}.tmp`, "w", 0o600, (fd) => writeWholeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content), beforeRename);
 }
 
 /**
@@ -52,7 +53,7 @@ export function noRoom(left = 0): NodeJS.ErrnoException {
   return error;
 }
 
-function replaceWhole(file: string, tmp: string, flags: string, mode: number, fill: (fd: number) => void): void {
+function replaceWhole(file: string, tmp: string, flags: string, mode: number, fill: (fd: number) => void, beforeRename?: () => void): void {
   let fd: number | null = fs.openSync(tmp, flags, mode);
   try {
     fill(fd);
@@ -60,6 +61,7 @@ function replaceWhole(file: string, tmp: string, flags: string, mode: number, fi
     const done = fd;
     fd = null;
     fs.closeSync(done);
+    beforeRename?.();
     fs.renameSync(tmp, file);
   } catch (error) {
     if (fd !== null) {

@@ -3,12 +3,13 @@ import { brokenNotice, logAsideNotice, readDatabaseHealth, startNotice, type Log
 
 describe("readDatabaseHealth", () => {
   it.each([
-    [undefined, { saveTrouble: null, brokenAside: null, logAside: null }],
-    [{ saveTrouble: { text: "" }, brokenAside: "x", logAside: { why: "lost" } }, { saveTrouble: null, brokenAside: null, logAside: null }],
+    [undefined, { saveTrouble: null, folderMoved: null, brokenAside: null, logAside: null }],
+    [{ saveTrouble: { text: "" }, folderMoved: "x", brokenAside: "x", logAside: { why: "lost" } }, { saveTrouble: null, folderMoved: null, brokenAside: null, logAside: null }],
     [
-      { saveTrouble: { text: "Enregistrement impossible.", since: "hier" }, brokenAside: { why: "invalide", copy: "", folder: 3, blocked: "yes" }, logAside: { why: "damaged", copy: 4, unapplied: -1 } },
+      { saveTrouble: { text: "Enregistrement impossible.", since: "hier" }, folderMoved: { text: "Le dossier…", since: 5 }, brokenAside: { why: "invalide", copy: "", folder: 3, blocked: "yes" }, logAside: { why: "damaged", copy: 4, unapplied: -1 } },
       {
         saveTrouble: { text: "Enregistrement impossible.", since: 0 },
+        folderMoved: { text: "Le dossier…", since: 5 },
         brokenAside: { why: "invalide", copy: null, folder: "", blocked: false },
         logAside: { why: "damaged", copy: null, folder: "", unapplied: null, blocked: false },
       },
@@ -64,11 +65,11 @@ describe("the notice of a change log set aside", () => {
 
   it("a damage read past without a loss is not on the first page; a damaged file's notice names its log's copy", () => {
     expect(logAsideNotice(log("damaged", 0))).toBeNull();
-    const health = { saveTrouble: null, brokenAside: { why: "invalide", copy: "velmora.json.broken-x", folder, blocked: false }, logAside: log("without-file", null) };
+    const health = { saveTrouble: null, folderMoved: null, brokenAside: { why: "invalide", copy: "velmora.json.broken-x", folder, blocked: false }, logAside: log("without-file", null) };
     const notice = startNotice(health);
     expect(notice?.title).toBe("Tes réglages n’ont pas pu être chargés");
     expect(notice?.what).toContain(`Le journal de ses dernières modifications (velmora.changes) est gardé à côté, « ${copy} ».`);
     expect(startNotice({ ...health, brokenAside: null })?.title).toBe("Tes réglages n’ont pas été trouvés");
-    expect(startNotice({ saveTrouble: null, brokenAside: null, logAside: null })).toBeNull();
+    expect(startNotice({ saveTrouble: null, folderMoved: null, brokenAside: null, logAside: null })).toBeNull();
   });
 });

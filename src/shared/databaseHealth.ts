@@ -31,6 +31,8 @@ export interface LogAside {
 export interface DatabaseHealth {
   /** The last save did not reach the disk: its sentence, and since when. */
   saveTrouble: { text: string; since: number } | null;
+  /** The user-data folder was moved or replaced while the program ran: the sentence that says where the changes go, and since when. */
+  folderMoved: { text: string; since: number } | null;
   /** The start found the file damaged and opened on the defaults. */
   brokenAside: {
     /** "illisible" (the file could not be read) or "invalide" (what it holds is not the database). */
@@ -50,12 +52,14 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 /** The section as a page receives it, whole whatever came. */
 export function readDatabaseHealth(raw: unknown): DatabaseHealth {
   const r = isRecord(raw) ? raw : {};
-  const trouble = isRecord(r.saveTrouble) && text(r.saveTrouble.text) ? { text: text(r.saveTrouble.text), since: typeof r.saveTrouble.since === "number" ? r.saveTrouble.since : 0 } : null;
+  const dated = (raw: unknown) => (isRecord(raw) && text(raw.text) ? { text: text(raw.text), since: typeof raw.since === "number" ? raw.since : 0 } : null);
+  const trouble = dated(r.saveTrouble);
   const aside = isRecord(r.brokenAside) ? r.brokenAside : null;
   const log = isRecord(r.logAside) && LOG_WHYS.has(text(r.logAside.why)) ? r.logAside : null;
   const unapplied = log && typeof log.unapplied === "number" && Number.isInteger(log.unapplied) && log.unapplied >= 0 ? log.unapplied : null;
   return {
     saveTrouble: trouble,
+    folderMoved: dated(r.folderMoved),
     brokenAside: aside
       ? { why: text(aside.why), copy: text(aside.copy) || null, folder: text(aside.folder), blocked: aside.blocked === true }
       : null,

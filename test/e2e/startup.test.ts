@@ -7,11 +7,11 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
 import { tempFolder } from "../tempFolder";
-import { launchBrowser, loopbackOnly } from "./browser";
+import { launchBrowser, loopbackOnly, shotPath } from "./browser";
 import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
 import { storedDatabase, storedText } from "../storedDatabase";
 import { writersOf } from "../processes";
-import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT } from "../../src/main/database/store";
+import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT, folderMovedText } from "../../src/main/database/store";
 import { QUIT_LEFT_STATUS, quitLeftText } from "../../src/main/engine/saveHealth";
 import { SAME_QUIT_MS } from "../../src/main/shell/app";
 import { folderLockName } from "../../src/main/shell/folderLock";
@@ -21,10 +21,9 @@ import { handedOverText } from "../../src/main/app";
 const socketsIn = (dir: string): string[] =>
   fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((name) => fs.lstatSync(path.join(dir, name)).isSocket());
 
-/** The locks of that user-data folder that a process holds: names of the abstract namespace, in the system's table of sockets. */
+/** The locks of that user-data folder that a process holds: socket files of this account's lock folder that the system's table of sockets shows bound. */
 const locksOf = (dir: string): string[] => {
-  // The table shows each NUL byte of a name as "@", those that fill the address to its end too.
-  const bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => (line.trim().split(/\s+/)[7] ?? "").replace(/@+$/, "")));
+  const bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => line.trim().split(/\s+/)[7] ?? ""));
   return [folderLockName("instance", dir), folderLockName("writer", dir)].filter((name) => bound.has(name));
 };
 
@@ -54,12 +53,13 @@ describe("the program's start and quit", () => {
     const runtime = runtimeFolder(dir);
     await started.run.windowUrl();
     // The OBS audio link listens in the runtime folder; the single-instance lock and the
-    // database writer's are names of the folder's own, which no file holds.
+    // database writer's in this account's own lock folder, named by the user-data folder.
     await expect.poll(() => socketsIn(runtime).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toHaveLength(2);
     const [link] = socketsIn(runtime);
     expect(await started.run.stop("SIGKILL")).toBeNull();
-    // The single-instance lock goes with its program, the writer's with its writer, which ends once its program is gone.
+    // The single-instance lock goes with its program (its file left, which the next start
+    // replaces), the writer's with its writer, which ends once its program is gone.
     await expect.poll(() => locksOf(dir), { timeout: 10_000 }).toEqual([]);
     expect(socketsIn(runtime)).toEqual([link]);
 
@@ -136,6 +136,44 @@ describe("the program's start and quit", () => {
     await page.close();
     expect(await first.stop("SIGTERM")).toBe(0);
     expect(storedDatabase(first.userData).counters[0].value).toBe(10);
+  });
+
+  // The folder moved aside while the program runs and a backup put in its place: the program
+  // goes on in the folder it opened, says so on the page, and a start on the backup runs on it.
+  it("a folder moved aside and a backup put in its place: the backup is never written, the run's changes stay in the moved folder, and a start on the backup runs on it", async () => {
+    const db = defaultDatabase();
+    const first = await start({ remembered: true, db: { ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 0 }] } });
+    const dir = first.userData;
+    const moved = `${dir}.old`;
+    velmora.later(() => fs.rmSync(moved, { recursive: true, force: true }));
+    const page = await velmora.browser.newPage();
+    await loopbackOnly(page);
+    await page.goto(await first.windowUrl());
+    await page.locator(".app").waitFor();
+    expect((await page.evaluate(() => window.velmora.call("saveCounters", { counters: [{ id: "morts", name: "Morts", value: 7 }] }))).ok).toBe(true);
+
+    fs.renameSync(dir, moved);
+    fs.mkdirSync(dir);
+    const backup = { ...db, twin: { ...db.twin, setup: "single" }, counters: [{ id: "morts", name: "Morts", value: 100 }] };
+    const files = { "velmora.json": JSON.stringify(backup, null, 2), "launch.json": fs.readFileSync(path.join(moved, "launch.json"), "utf8") };
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    await page.evaluate(() => window.velmora.call("bumpCounter", { id: "morts", delta: 1 }));
+    await expect.poll(() => page.locator(".save-trouble p").allTextContents()).toEqual([folderMovedText({ from: dir, to: moved, how: "moved", mark: null })]);
+    await page.screenshot({ path: shotPath("velmora-folder-moved.png") });
+    // What the database's writer would have written is all in the moved folder.
+    for (const [name, text] of Object.entries(files)) expect(fs.readFileSync(path.join(dir, name), "utf8")).toBe(text);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith("velmora."))).toEqual(["velmora.json"]);
+    expect(storedDatabase(moved).counters[0].value).toBe(8);
+
+    // A start on the backup is a start on another folder: it runs.
+    const second = await startBeside(dir);
+    await second.windowUrl();
+    expect(second.proc.exitCode).toBeNull();
+    expect(await second.stop("SIGTERM")).toBe(0);
+    await page.close();
+    expect(await first.stop("SIGTERM")).toBe(0);
+    expect(storedDatabase(moved).counters[0].value).toBe(8);
+    expect(storedDatabase(dir).counters[0].value).toBe(100);
   });
 
   it("goes on when the reader of what it prints is gone (a restart's copy outlives its terminal)", async () => {

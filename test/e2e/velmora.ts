@@ -16,6 +16,7 @@ import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
 import { launchBrowser } from "./browser";
 import type { InProcessVelmora } from "./inProcess";
+import { folderLockName, lockFile, removeEmptyLockFolder } from "../../src/main/shell/folderLock";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const MAIN_SCRIPT = path.join(root, "out", "main", "index.js");
@@ -301,9 +302,31 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       } catch {
         // Nothing of the group is left.
       }
+      removeDeadLocks(userData);
       return code;
     },
   };
+}
+
+/**
+ * The lock files of `dir` that a program killed outright left in this account's lock folder
+ * (`shell/folderLock.ts`), and the folder once empty: a later start would replace them, but a
+ * test leaves nothing behind. A lock still held (a writer finishing alone) is its holder's to remove.
+ */
+function removeDeadLocks(dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  let bound = new Set<string>();
+  try {
+    bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => line.trim().split(/\s+/)[7] ?? ""));
+  } catch {
+    // No table of sockets here: a file nobody removed is taken for dead.
+  }
+  for (const kind of ["instance", "writer"] as const) {
+    const file = lockFile(folderLockName(kind, dir));
+    if (!file || bound.has(file) || !fs.existsSync(file)) continue;
+    fs.rmSync(file, { force: true });
+    removeEmptyLockFolder(file);
+  }
 }
 
 /** The variables that point the program at a fake Twitch started with the tests' client id. */

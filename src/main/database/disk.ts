@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { makeFolder, syncFolder, writeFileAtomic, writeWholeSync } from "../atomicFile";
 import { baseDigest, baseFramePayload, encodeFrame, framePayload, LOG_MAGIC, prettyAt, rowKey, type FrameParts } from "./changeLog";
+import { OpenedFolder, type FolderMark, type FolderMoved } from "./openedFolder";
 
 /** A fold once the log holds this much and at least the base's own size. */
 export const FOLD_MIN_LOG_BYTES = 16 * 1024 * 1024;
@@ -26,7 +27,7 @@ export interface RowChange {
 }
 
 export type DiskRequest =
-  | { op: "init"; file: string; order: string[]; sections: Array<[string, HeldSection]>; hadLog: boolean }
+  | { op: "init"; file: string; order: string[]; sections: Array<[string, HeldSection]>; hadLog: boolean; folder?: FolderMark | null }
   | { op: "frame"; set: Array<[string, string]>; rows: Array<[string, RowChange]>; order: string[] | null }
   | { op: "fold" }
   | { op: "close" };
@@ -34,6 +35,8 @@ export type DiskRequest =
 export interface DiskReply {
   /** Bytes this request wrote to the disk. */
   written: number;
+  /** The folder the database was opened in is no longer at its path: where it is written from now on (`openedFolder.ts`), said once. */
+  moved?: FolderMoved;
 }
 
 interface ListHeld {
@@ -67,11 +70,25 @@ export class DatabaseDisk {
   /** A write failed: the disk lacks changes the log cannot carry, and only a whole fold mends it. */
   private needsFold = false;
   private closed = false;
+  /** The folder opened, checked before each write (`openedFolder.ts`); null before `init`. */
+  private folder: OpenedFolder | null = null;
+  /** Where the folder was found, not yet said in a reply. */
+  private moved: FolderMoved | null = null;
 
   constructor(private readonly deps: DiskDeps = {}) {}
 
   handle(request: DiskRequest): DiskReply {
     if (this.closed) throw new Error("Base de données déjà fermée.");
+    const reply = this.handleOp(request);
+    if (this.moved) {
+      reply.moved = this.moved;
+      this.moved = null;
+    }
+    return reply;
+  }
+
+  private handleOp(request: DiskRequest): DiskReply {
+    if (request.op !== "init") this.keepToFolder();
     switch (request.op) {
       case "init":
         return this.init(request);
@@ -83,15 +100,39 @@ export class DatabaseDisk {
         const reply = this.needsFold || this.logBytes > 0 ? this.fold() : { written: 0 };
         this.stopFoldTimer();
         this.closeLog();
+        this.folder?.release();
         this.closed = true;
         return reply;
       }
     }
   }
 
+  /**
+   * Before a write: the folder at the file's path checked to be the one opened. One that is not
+   * (moved aside, removed, another in its place) is never written again: the files' paths follow
+   * the folder opened where it went, or a folder made beside, which gets the whole record.
+   */
+  private keepToFolder(): void {
+    const moved = this.folder?.check();
+    if (!moved) return;
+    this.moved = moved;
+    this.file = path.join(moved.to, path.basename(this.file));
+    this.logFile = logFileOf(this.file);
+    if (moved.how === "beside") {
+      // The log went with the folder: the new one starts from a whole file.
+      this.closeLog();
+      this.logBytes = 0;
+      this.baseDigest = "";
+      this.needsFold = true;
+    }
+  }
+
   private init(request: Extract<DiskRequest, { op: "init" }>): DiskReply {
     this.file = request.file;
     this.logFile = logFileOf(request.file);
+    this.folder?.release();
+    this.folder = new OpenedFolder(path.dirname(request.file), path.dirname(request.file), request.folder ?? null);
+    this.keepToFolder();
     this.order = [...request.order];
     this.held.clear();
     for (const [name, section] of request.sections) this.held.set(name, section.kind === "list" ? listOf(section.keys, section.texts) : section);
@@ -170,6 +211,7 @@ export class DatabaseDisk {
   drop(): void {
     this.stopFoldTimer();
     this.closeLog();
+    this.folder?.release();
     this.closed = true;
   }
 
@@ -234,8 +276,19 @@ export class DatabaseDisk {
   }
 
   private foldText(text: string): DiskReply {
-    makeFolder(path.dirname(this.file));
-    writeFileAtomic(this.file, text);
+    // The folder is checked again before the rename: one moved meanwhile gets the file where it went.
+    for (let tries = 1; ; tries++) {
+      this.keepToFolder();
+      makeFolder(path.dirname(this.file));
+      try {
+        writeFileAtomic(this.file, text, () => {
+          if (this.folder?.displaced) throw new MovedMidWrite();
+        });
+        break;
+      } catch (error) {
+        if (!(error instanceof MovedMidWrite) || tries >= 3) throw error;
+      }
+    }
     const written = Buffer.byteLength(text);
     this.baseBytes = written;
     this.baseDigest = baseDigest(text);
@@ -244,6 +297,7 @@ export class DatabaseDisk {
     // the new base already holds every frame of it, which a start sees, and the next frame starts
     // it afresh, named after the new base.
     this.closeLog();
+    this.keepToFolder();
     try {
       fs.rmSync(this.logFile, { force: true });
     } catch {
@@ -258,6 +312,9 @@ export class DatabaseDisk {
   private append(frame: Buffer): number {
     let written = 0;
     if (this.logFd === null) {
+      this.keepToFolder();
+      // A folder removed this very moment: no log without its file; the next save writes it whole.
+      if (this.needsFold) throw new MovedMidWrite();
       // A new log starts with the name of the file it applies to: a start replays it onto that file only.
       const head = Buffer.concat([LOG_MAGIC, encodeFrame(baseFramePayload(this.baseDigest))]);
       const fd = fs.openSync(this.logFile, "w", 0o600);
@@ -300,6 +357,13 @@ export class DatabaseDisk {
       // Already gone.
     }
     this.logFd = null;
+  }
+}
+
+/** A write whose folder moved between its temporary file and its rename: done again where the folder is. */
+class MovedMidWrite extends Error {
+  constructor() {
+    super("Dossier de la base déplacé pendant l’écriture.");
   }
 }
 

@@ -17,6 +17,7 @@ import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { KeptSeals, openedForComparison, SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 import { waitForWriter, writerLockPath } from "./writerLock";
+import { folderMark, type FolderMark, type FolderMoved } from "./openedFolder";
 
 export { LIST_KEEP, LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
 export { MEDIA_FOLDERS } from "./media";
@@ -63,6 +64,19 @@ export interface StoreOptions {
 export const EARLIER_WRITER_TEXT = "Un enregistrement de la session précédente se termine sur un disque lent : Velmora attend qu’il soit fini pour lire la base de données.";
 export const EARLIER_WRITER_DONE_TEXT = "Enregistrement de la session précédente terminé : Velmora démarre.";
 
+/**
+ * The line of a user-data folder that is no longer the one the database was opened in (moved
+ * aside, removed, another put in its place): nothing is written at its path any more, and the
+ * run's changes are where `moved.to` says.
+ */
+export function folderMovedText(moved: FolderMoved): string {
+  const where =
+    moved.how === "moved"
+      ? `Tes modifications de cette session sont enregistrées dans le dossier déplacé, ${moved.to}`
+      : `Tes modifications de cette session sont enregistrées à part, dans le dossier ${moved.to}`;
+  return `Le dossier de Velmora (${moved.from}) a été déplacé ou remplacé pendant que Velmora tournait : pour ne rien écraser, Velmora n’y écrit plus. ${where} ; le prochain démarrage ouvrira ce qui se trouve à ${moved.from}.`;
+}
+
 /** The line of a writer that ended while it ran (killed, or crashed): the next one is handed the whole record. */
 export const WRITER_REPLACED_TEXT = "Le processus qui écrit la base de données s’est arrêté : Velmora en démarre un autre, qui réécrit toute la base depuis la mémoire.";
 
@@ -88,10 +102,9 @@ export async function waitForEarlierWriter(root: string, log: StoreLog, lockDir?
  * folder, where secrets are sealed, and the media folders beside it.
  */
 export class Store {
-  readonly root: string;
+  /** The database's file and its change log, at the path the Store opened them. */
   readonly file: string;
   readonly logFile: string;
-  readonly mediaDir: string;
   data: Database;
   /**
    * Called in each save once the sections that changed are known, before they are written, with
@@ -105,6 +118,11 @@ export class Store {
   bytesWritten = 0;
   /** The first write of the start: the file folded whole. Its failure is a failed save. */
   opened: Promise<void> = Promise.resolve();
+  /**
+   * Told once when the writer finds the folder is no longer the one opened, with its line
+   * (`folderMovedText`); the journal gets the line when nobody listens.
+   */
+  onFolderMoved: ((moved: FolderMoved, text: string) => void) | null = null;
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -150,12 +168,15 @@ export class Store {
   private closedWith: StoreClosed | null = null;
   /** The quit's write is over: a save still waiting starts no writer again. */
   private shut = false;
+  /** The database file the writer writes, and its folder's mark as opened: where it went once it moved (`openedFolder.ts`). */
+  private writeFile: string;
+  private folderMark: FolderMark | null;
+  private movedTo: string | null = null;
 
   constructor(root: string, options: StoreOptions) {
-    this.root = root;
     this.file = path.join(root, "velmora.json");
     this.logFile = logFileOf(this.file);
-    this.mediaDir = path.join(root, "media");
+    this.writeFile = this.file;
     this.storage = options.storage;
     this.log = options.log ?? (() => {});
     this.writer = options.inProcess ? "main" : options.thread ? "thread" : "process";
@@ -184,8 +205,24 @@ export class Store {
       fresh: () => normalizeDatabase(undefined),
     };
     makeMediaFolders(this.mediaDir);
+    // The folder the files are read from is the only one the writer writes.
+    this.folderMark = folderMark(root);
     this.data = this.load();
     if (!this.damaged.pending && !this.keptLog.pending) void this.ensureDisk();
+  }
+
+  /**
+   * The user-data folder the database is in: the one opened, wherever the writer found it once it
+   * was moved (`onFolderMoved`), so that what the features read and write there by this path
+   * (the media library…) goes with the database rather than into a folder put in its place.
+   */
+  get root(): string {
+    return path.dirname(this.writeFile);
+  }
+
+  /** The media library's folder, in `root`. */
+  get mediaDir(): string {
+    return path.join(this.root, "media");
   }
 
   /** Reads the files as a start does (the benches time it). */
@@ -503,7 +540,7 @@ export class Store {
     });
     const hadLog = this.hadLog;
     this.hadLog = false;
-    return this.request({ op: "init", file: this.file, order, sections, hadLog }).then(
+    return this.request({ op: "init", file: this.writeFile, order, sections, hadLog, folder: this.folderMark }).then(
       () => {},
       (error: unknown) => {
         // A process given up on in this very write: the thread takes the whole record at once
@@ -531,6 +568,17 @@ export class Store {
     return true;
   }
 
+  /** The writer writes elsewhere from now on: a writer started later is handed that place; said once for each place. */
+  private folderMoved(moved: FolderMoved): void {
+    this.writeFile = path.join(moved.to, path.basename(this.file));
+    this.folderMark = moved.mark;
+    if (this.movedTo === moved.to) return;
+    this.movedTo = moved.to;
+    const text = folderMovedText(moved);
+    if (this.onFolderMoved) this.onFolderMoved(moved, text);
+    else this.log("error", text);
+  }
+
   /**
    * Hands a request to the writer. One that a running writer leaves unanswered as it ends is the
    * next writer's: its first write makes the file whole from the record as the scan holds it, which
@@ -541,7 +589,9 @@ export class Store {
     if (!disk) throw (!this.shut && this.lostWith) || new Error("Base de données déjà fermée.");
     const place = this.writer;
     try {
-      this.bytesWritten += (await disk.request(request)).written;
+      const reply = await disk.request(request);
+      this.bytesWritten += reply.written;
+      if (reply.moved) this.folderMoved(reply.moved);
     } catch (error) {
       if (!(error instanceof WriterGone) || this.shut) throw error;
       // One that never ran fails the write, unless processes were given up on with it: the thread

@@ -1,7 +1,7 @@
 // The lock of the database's writer: a local socket of the database's folder, named by what the
-// folder is rather than how it is spelled (`shell/folderLock.ts`: an abstract name on Linux, a
-// named pipe on Windows, a socket file elsewhere), that the writer listens on for as long as it
-// may write. The writer runs in a process of its own that outlives the program which started it
+// folder is rather than how it is spelled (`shell/folderLock.ts`: a named pipe on Windows, else a
+// socket file in this account's own folder of /tmp, which no other account can hold or reach),
+// that the writer listens on for as long as it may write. The writer runs in a process of its own that outlives the program which started it
 // (a quit on a slow disk leaves it the fold to finish), so a start on the same folder, by any path,
 // waits until it is gone before it reads the files, and a writer touches no file while another
 // holds the lock: two writers of velmora.json.tmp at once, or an old fold removing the new run's
@@ -9,14 +9,16 @@
 //
 // The kernel holds a listening socket for as long as its process lives, even while the process
 // waits inside a flush, and a connection to it still succeeds then, queued until it is accepted;
-// the writer keeps each connection open, and every one closes when its process ends. An abstract
-// name or a pipe goes with its process; a socket file left by a writer that died refuses
-// connections: nobody holds it, and the next writer replaces it.
+// the writer keeps each connection open, and every one closes when its process ends. A pipe goes
+// with its process; a socket file left by a writer that died refuses connections: nobody holds
+// it, and the next writer replaces it, as it replaces a file there that is not this account's own
+// socket. A lock folder that is not this account's own is refused (`LockFolderRefused`), by a
+// start that would wait and by a writer alike: nothing waits on a name another account holds.
 
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { folderLockName, lockAddress, lockFile, prepareLockFile, removeDeadSocket, socketFileIdentity } from "../shell/folderLock";
+import { folderLockName, lockFile, ownSocket, prepareLockFile, lockFolderGone, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "../shell/folderLock";
 
 /** How often a socket that could not be reached at all (its queue full, a pipe busy) is tried again. */
 export const LOCK_RETRY_MS = 200;
@@ -33,9 +35,11 @@ export interface WriterLock {
 
 /**
  * Waits while another writer holds the lock at `lockPath`; `onWait` is called once when there is
- * one to wait for. Resolves true when it waited, false when the lock was free.
+ * one to wait for. Resolves true when it waited, false when the lock was free; rejects with
+ * `LockFolderRefused` for a lock folder that is not this account's own.
  */
 export async function waitForWriter(lockPath: string, onWait: () => void = () => {}): Promise<boolean> {
+  prepareLockFile(lockPath, false);
   let waited = false;
   for (;;) {
     const found = await probe(lockPath);
@@ -55,6 +59,11 @@ export async function takeWriterLock(lockPath: string, onWait: () => void = () =
   prepareLockFile(lockPath);
   for (;;) {
     const listening = await listen(lockPath);
+    if (listening === "gone") {
+      // The folder went with the last lock released in it, between its check and our listen.
+      prepareLockFile(lockPath);
+      continue;
+    }
     if (listening) return held(listening, file);
     const left = file ? socketFileIdentity(file) : null;
     if (await waitForWriter(lockPath, onWait)) continue;
@@ -65,10 +74,15 @@ export async function takeWriterLock(lockPath: string, onWait: () => void = () =
   }
 }
 
-/** "free" when nobody listens; the connection while it is held (it closes when the holder ends); "unsure" when neither can be told yet. */
+/**
+ * "free" when nobody listens (or what is there is not this account's socket); the connection
+ * while it is held (it closes when the holder ends); "unsure" when neither can be told yet.
+ */
 function probe(lockPath: string): Promise<"free" | "unsure" | net.Socket> {
-  return new Promise((resolve) => {
-    const socket = net.connect(lockAddress(lockPath));
+  const file = lockFile(lockPath);
+  if (file && ownSocket(file) === "foreign") return Promise.resolve("free");
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(lockPath);
     socket.once("connect", () => {
       socket.removeAllListeners("error");
       socket.on("error", () => {});
@@ -77,8 +91,11 @@ function probe(lockPath: string): Promise<"free" | "unsure" | net.Socket> {
     });
     socket.once("error", (error: NodeJS.ErrnoException) => {
       socket.destroy();
-      // No socket (file or pipe), or one nobody listens on: free. A full queue or a busy pipe: held, most likely.
-      resolve(error.code === "ENOENT" || error.code === "ECONNREFUSED" ? "free" : "unsure");
+      // No socket (file or pipe), or one nobody listens on: free. A full queue or a busy pipe:
+      // held, most likely. Anything else (a socket of ours refused to us) cannot be waited out.
+      if (error.code === "ENOENT" || error.code === "ECONNREFUSED") resolve("free");
+      else if (error.code === "EAGAIN" || error.code === "EBUSY") resolve("unsure");
+      else reject(error);
     });
   });
 }
@@ -89,7 +106,8 @@ interface Listening {
   kept: Set<net.Socket>;
 }
 
-function listen(lockPath: string): Promise<Listening | null> {
+/** The lock held once it listens; null when the name is taken; "gone" when its folder is. */
+function listen(lockPath: string): Promise<Listening | null | "gone"> {
   return new Promise((resolve, reject) => {
     const kept = new Set<net.Socket>();
     const server = net.createServer((socket) => {
@@ -100,9 +118,10 @@ function listen(lockPath: string): Promise<Listening | null> {
     });
     server.once("error", (error: NodeJS.ErrnoException) => {
       if (error.code === "EADDRINUSE") resolve(null);
+      else if (lockFolderGone(lockPath, error)) resolve("gone");
       else reject(error);
     });
-    server.listen(lockAddress(lockPath), () => {
+    server.listen(lockPath, () => {
       server.removeAllListeners("error");
       server.on("error", () => {});
       const file = lockFile(lockPath);
@@ -120,6 +139,7 @@ function held({ server, kept }: Listening, file: string | null): WriterLock {
     } catch {
       // Closing the server removed it already.
     }
+    removeEmptyLockFolder(file);
   };
   // An end without release still removes the file.
   process.once("exit", unlink);

@@ -51,6 +51,6 @@ export function registerCoreSections(engine: Engine): void {
     velmoraServer: () => engine.velmoraServer(),
     openAtLogin: () => engine.openAtLogin(),
     // What every page tells of the database: a save that does not reach the disk, what the start set aside (a damaged file, a change log).
-    database: (): DatabaseHealth => ({ saveTrouble: engine.saveHealth.trouble, brokenAside: engine.store.brokenAside, logAside: engine.store.logAside }),
+    database: (): DatabaseHealth => ({ saveTrouble: engine.saveHealth.trouble, folderMoved: engine.saveHealth.moved, brokenAside: engine.store.brokenAside, logAside: engine.store.logAside }),
   });
 }

@@ -1,9 +1,11 @@
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullDisk as standInDisk } from "../../../test/fullDisk";
 import { tempFolder } from "../../../test/tempFolder";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { readDatabaseHealth } from "../../shared/databaseHealth";
+import { normalizeCounters } from "../../shared/counters";
 import { createProtectedStorage } from "../shell/protectedStorage";
 import { Store } from "../database/store";
 import type { Engine } from "./Engine";
@@ -177,6 +179,37 @@ describe("a call refused by a full disk", () => {
       expect(engine.logs[0].detail).toContain("ENOSPC");
     } finally {
       disk.restore();
+      await engine.stop();
+    }
+  });
+
+  // The real Store, its folder moved aside under it and another put in its place.
+  it("a user-data folder moved while the program runs is told once, in the journal and on every page, for the rest of the run, beside a save trouble", async () => {
+    const parent = tempFolder("velmora-save-moved-");
+    const root = path.join(parent, "Velmora");
+    const store = new Store(root, { storage: createProtectedStorage({ keyFile: path.join(parent, "keys", "protected.key") }), inProcess: true });
+    await store.opened;
+    const { engine } = testEngine({ store });
+    try {
+      fs.renameSync(root, `${root}.old`);
+      fs.mkdirSync(root);
+      store.data.counters = normalizeCounters([{ id: "c1", name: "Morts", value: 8 }]);
+      await store.save();
+      const moved = readDatabaseHealth(engine.publicState().database).folderMoved;
+      expect(moved?.text).toMatch(/^Le dossier de Velmora \(.*\) a été déplacé ou remplacé pendant que Velmora tournait/);
+      expect(lines(engine)).toEqual([["error", moved!.text]]);
+      // Saves that pass, or fail, leave it shown; it is said once.
+      await store.save();
+      engine.savePassed();
+      engine.saveFailed(fullDisk());
+      expect(readDatabaseHealth(engine.publicState().database)).toMatchObject({ folderMoved: moved, saveTrouble: { text: saveTroubleText(fullDisk()) } });
+      expect(lines(engine)).toEqual([
+        ["error", moved!.text],
+        ["error", saveTroubleText(fullDisk())],
+      ]);
+      // The database's files never reach the new folder.
+      expect(fs.readdirSync(root).filter((name) => name.startsWith("velmora."))).toEqual([]);
+    } finally {
       await engine.stop();
     }
   });

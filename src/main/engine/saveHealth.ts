@@ -93,12 +93,30 @@ export function quitLeftText(left: DiskLeft, forced: boolean, cause?: unknown): 
 
 export class SaveHealth {
   private held: SaveTrouble | null = null;
+  private movedAway: SaveTrouble | null = null;
 
   constructor(private readonly deps: SaveHealthDeps) {}
 
   /** The save trouble that lasts, or null while the last save passed. */
   get trouble(): SaveTrouble | null {
     return this.held;
+  }
+
+  /** The user-data folder the database was opened in is no longer at its path: its line, shown for the rest of the run; else null. */
+  get moved(): SaveTrouble | null {
+    return this.movedAway;
+  }
+
+  /**
+   * The writer found the user-data folder moved or replaced (`Store.onFolderMoved`): the line
+   * that says where the changes go, in the journal once and on every page until the program ends,
+   * whether saves pass or not.
+   */
+  folderMoved(text: string): void {
+    if (this.movedAway?.text === text) return;
+    this.movedAway = { text, since: this.deps.now() };
+    this.deps.log("error", text);
+    this.deps.emit();
   }
 
   /**

@@ -19,20 +19,23 @@ import { makeFolder } from "../atomicFile";
 // Not the birth time on Linux: where `statx` is refused (a sandbox's filter, an old kernel), Node
 // falls back to `stat`, which has none, and gives the folder's last change in its place, which
 // moves with every entry made or renamed in it (each save's fold): the name would change under a
-// running copy, and the next start would miss it and write the folder beside it. The cost: where
-// the file system gives a removed folder's number to the next folder made (ext4 does), a start on
-// that new folder hands over to a copy still running on the removed one, and ends. One program
-// runs, and nothing writes the new folder twice.
+// running copy, and the next start would miss it and write the folder beside it. The number alone
+// is enough there: a copy holds its folder open for as long as it runs (`pinFolder`), so a folder
+// moved aside or removed keeps its number, and a folder made in its place gets one of its own, on
+// which a start runs.
 //
-// And a lock lives where nothing of a start's environment moves it (no TMPDIR):
-// - Linux: a name of the abstract namespace, which needs no file system and goes with the last
-//   process that holds it: a copy killed outright, or a power cut, leaves nothing behind. The
-//   namespace has no permissions: another account that knows the folder's numbers could take the
-//   name first, which keeps Velmora out of that folder and shows that account a second start's
-//   arguments, nothing of the folder itself.
-// - Windows: a named pipe, which also goes with its last holder.
-// - Elsewhere (macOS): a socket file in this user's own folder of /tmp, whatever TMPDIR says. A
-//   file left by a copy killed outright refuses connections: the next one replaces it.
+// A lock lives where nothing of a start's environment moves it (no TMPDIR), and only the account
+// that runs Velmora can hold, answer or reach it:
+// - Windows: a named pipe, which goes with its last holder.
+// - Elsewhere: a socket file in this account's own folder of /tmp (`/tmp/velmora-<uid>`), made
+//   with mode 0700 and checked before every use: a folder of another account, a link, or anything
+//   but a folder keeps the start out with one line that names it (`LockFolderRefused`). Reaching a
+//   socket file takes the right to enter its folder, which no other account has (but the
+//   superuser, who has every right anyway): so a hand-over line only ever comes from this account,
+//   with no check of its sender needed, and no other account reads our arguments. An entry of the
+//   folder that is not this account's own socket (one put there while the folder was open to
+//   others) holds no lock of ours and is replaced, as is a socket file left by a copy killed
+//   outright, which refuses connections. The folder goes with the last lock released in it.
 
 export type FolderLockKind = "instance" | "writer";
 
@@ -58,10 +61,10 @@ export function folderIdentity(folder: string): string {
 }
 
 /**
- * The name of the lock `kind` of `folder`: an abstract name written with a leading "@" (as the
- * system's socket table shows them) on Linux, a named pipe on Windows, else a socket file. Tests
- * give `socketDir`, a folder of their own where the lock is a socket file (a pipe of its own on
- * Windows), so that two of their stores on one folder do not share it.
+ * The name of the lock `kind` of `folder`: a named pipe on Windows, else a socket file in this
+ * account's own folder of /tmp (`lockFolder`). Tests give `socketDir`, a folder of their own where
+ * the lock is a socket file (a pipe of its own on Windows), so that two of their stores on one
+ * folder do not share it; it is checked as the system's place is.
  */
 export function folderLockName(kind: FolderLockKind, folder: string, socketDir?: string): string {
   const id = folderIdentity(folder);
@@ -69,48 +72,111 @@ export function folderLockName(kind: FolderLockKind, folder: string, socketDir?:
     const scope = socketDir ? `${createHash("sha256").update(path.resolve(socketDir)).digest("hex").slice(0, 12)}-` : "";
     return `${PIPE_PREFIX}velmora-${scope}${kind}-${id}`;
   }
-  if (socketDir) return path.join(socketDir, `${kind}-${id}.sock`);
-  if (process.platform === "linux") return `@velmora-${kind}-${id}`;
-  return path.join(privateSocketDirPath(), `${kind}-${id}.sock`);
+  return path.join(socketDir ?? lockFolder(), `${kind}-${id}.sock`);
 }
 
-/** The size of a socket's address on Linux: an abstract name is that long, its end filled with NUL bytes. */
-const ADDRESS_BYTES = 108;
+/** The socket file of a lock's name, or null for a pipe, which nothing can leave behind. */
+export function lockFile(name: string): string | null {
+  return name.startsWith(PIPE_PREFIX) ? null : name;
+}
+
+/** This account's own folder of /tmp, where the locks live, whatever TMPDIR says. */
+export function lockFolder(): string {
+  return path.join("/tmp", `velmora-${ownUid() ?? 0}`);
+}
+
+function ownUid(): number | null {
+  return typeof process.getuid === "function" ? process.getuid() : null;
+}
+
+/** A lock folder that is not this account's own: the start it keeps out says so in one line, naming the folder and what is wrong with it. */
+export class LockFolderRefused extends Error {
+  constructor(
+    readonly folder: string,
+    why: string,
+  ) {
+    super(`le dossier des verrous de Velmora (${folder}) ${why}, alors qu’aucun autre compte ne doit pouvoir y toucher. Supprime-le (ou fais-le supprimer par son propriétaire), puis relance Velmora.`);
+  }
+}
 
 /**
- * What `net` listens on and connects to for a lock's name. Every byte of an abstract address
- * counts, NUL bytes too, and the length Node gives the kernel changed with its versions (the whole
- * address, then only the name): a name filled to the whole address is the same for both, so that
- * copies run by two versions of Node still see each other.
+ * Before a lock's socket file is made or reached: its folder, checked, and made with mode 0700
+ * when it is the system's place and missing. With `make` false it is only checked, and a missing
+ * folder holds no lock. Throws `LockFolderRefused` for a folder that is not this account's own.
  */
-export function lockAddress(name: string): string {
-  return name.startsWith("@") ? `\0${name.slice(1)}`.padEnd(ADDRESS_BYTES, "\0") : name;
-}
-
-/** The socket file of a lock's name, or null for a name that is no file (abstract, a pipe), which nothing can leave behind. */
-export function lockFile(name: string): string | null {
-  return name.startsWith("@") || name.startsWith(PIPE_PREFIX) ? null : name;
-}
-
-/** Before a lock's socket file is made in the user's own folder of /tmp: that folder, made when missing and checked. */
-export function prepareLockFile(name: string): void {
+export function prepareLockFile(name: string, make = true): void {
   const file = lockFile(name);
-  if (file && path.dirname(file) === privateSocketDirPath()) privateSocketDir();
-}
-
-function privateSocketDirPath(): string {
-  return path.join("/tmp", `velmora-${process.getuid?.() ?? 0}`);
-}
-
-/** A folder only this user can enter: another account must not squat or read our sockets. */
-function privateSocketDir(): string {
-  const uid = process.getuid?.() ?? 0;
-  const dir = privateSocketDirPath();
-  makeFolder(dir, 0o700);
-  const st = fs.lstatSync(dir);
-  if (!st.isDirectory() || st.uid !== uid) throw new Error(`Dossier de verrou non sûr : ${dir}`);
+  if (!file) return;
+  const dir = path.dirname(file);
+  let refused: unknown = null;
+  try {
+    if (make && dir === lockFolder()) makeFolder(dir, 0o700);
+  } catch (error) {
+    // Something else stands there, told below; or a refusal of the disk.
+    refused = error;
+  }
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(dir);
+  } catch (error) {
+    if (!make && (error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw refused ?? error;
+  }
+  if (st.isSymbolicLink()) throw new LockFolderRefused(dir, "est un lien");
+  if (!st.isDirectory()) throw new LockFolderRefused(dir, "n’est pas un dossier");
+  const uid = ownUid();
+  if (uid !== null && st.uid !== uid) throw new LockFolderRefused(dir, `appartient à un autre compte (uid ${st.uid})`);
+  // Ours, but once left open to others: closed again; what they put in it is replaced (`ownSocket`).
   if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-  return dir;
+}
+
+/**
+ * What stands at a lock's socket file: "ours", a socket of this account; "none"; "foreign",
+ * anything else (a file, a link, another account's socket), which holds no lock of ours.
+ */
+export function ownSocket(file: string): "ours" | "none" | "foreign" {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(file);
+  } catch {
+    return "none";
+  }
+  const uid = ownUid();
+  return st.isSocket() && (uid === null || st.uid === uid) ? "ours" : "foreign";
+}
+
+/** Once a lock's socket file is gone: the system's lock folder too, when no other lock is left in it. */
+export function removeEmptyLockFolder(file: string | null): void {
+  if (!file || path.dirname(file) !== lockFolder()) return;
+  try {
+    fs.rmdirSync(path.dirname(file));
+  } catch {
+    // Another lock is in it, or it went already.
+  }
+}
+
+/**
+ * Whether a listen on a lock's socket file failed because its folder is gone (another copy's
+ * last lock released it meanwhile): the system tells a missing folder there as ENOENT or, through
+ * Node, as EACCES.
+ */
+export function lockFolderGone(name: string, error: NodeJS.ErrnoException): boolean {
+  const file = lockFile(name);
+  return !!file && (error.code === "ENOENT" || error.code === "EACCES") && !fs.existsSync(path.dirname(file));
+}
+
+/**
+ * Holds `folder` open, so that once it is moved aside or removed, a folder made in its place gets
+ * a number of its own (see above). Null where a folder cannot be held open (Windows, where an
+ * open folder cannot be removed anyway) or this one cannot; closed by the caller, or with its process.
+ */
+export function pinFolder(folder: string): number | null {
+  if (process.platform === "win32") return null;
+  try {
+    return fs.openSync(folder, "r");
+  } catch {
+    return null;
+  }
 }
 
 /** Tells one socket file from a later one at the same path (an inode number alone may be reused). */
@@ -123,7 +189,7 @@ export function socketFileIdentity(file: string): string | null {
   }
 }
 
-/** Removes a socket file nobody listens on, only if it is still `seen`: a copy starting meanwhile may have put its live one there. */
+/** Removes a lock's file that holds no lock of ours, only if it is still `seen`: a copy starting meanwhile may have put its live one there. */
 export function removeDeadSocket(file: string, seen: string | null): void {
   if (seen === null || socketFileIdentity(file) !== seen) return;
   try {

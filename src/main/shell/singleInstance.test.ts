@@ -70,9 +70,10 @@ describe("single-instance lock", () => {
     expect((await take(dir, { socketDir })).held).toBe(true);
   });
 
-  // Linux names the lock by the device and file number alone (`folderLock.ts`): the start on the
-  // new folder hands over to the copy on the removed one, and one program runs.
-  it(`a folder made in place of a removed one, on its file number, is ${process.platform === "linux" ? "handed over to" : "not held by"} the copy still running on the removed one`, async (ctx) => {
+  // Linux names the lock by the device and file number alone (`folderLock.ts`): the copy holds its
+  // folder open, so a folder made once it is removed cannot take its number, and a start on that
+  // new folder runs on it.
+  it("a folder made in place of a removed one, while the copy on the removed one runs, is a folder of its own: a start on it holds its own lock", async () => {
     const parent = tempDir();
     const gone = path.join(parent, "gone");
     fs.mkdirSync(gone);
@@ -80,14 +81,30 @@ describe("single-instance lock", () => {
     const seen: SecondInstanceMessage[] = [];
     expect((await take(gone, { seen })).held).toBe(true);
     fs.rmdirSync(gone);
-    const next = path.join(parent, "next");
-    fs.mkdirSync(next);
-    if (fs.statSync(next).ino !== number) return ctx.skip("this file system gave the new folder a number of its own");
-    const second = await take(next, { argv: ["node", "main", "--next"] });
-    if (process.platform === "linux") {
-      expect([second.held, second.handedOver]).toEqual([false, true]);
-      expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--next"]]);
-    } else expect(second.held).toBe(true);
+    // As many as the file system may give out before it comes back to a freed number.
+    const made: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const next = path.join(parent, `next-${i}`);
+      fs.mkdirSync(next);
+      made.push(next);
+    }
+    if (process.platform !== "win32") expect(made.map((dir) => fs.statSync(dir).ino)).not.toContain(number);
+    const second = await take(made[0], { argv: ["node", "main", "--next"] });
+    expect(second.held).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it("a folder moved aside while its copy runs keeps it: a start on the moved folder hands over, one on a folder put in its place runs on it", async () => {
+    const parent = tempDir();
+    const dir = path.join(parent, "Velmora");
+    const seen: SecondInstanceMessage[] = [];
+    expect((await take(dir, { seen })).held).toBe(true);
+    fs.renameSync(dir, `${dir}.old`);
+    fs.mkdirSync(dir);
+    expect((await take(dir)).held).toBe(true);
+    const moved = await take(`${dir}.old`, { argv: ["node", "main", "--moved"] });
+    expect([moved.held, moved.handedOver]).toEqual([false, true]);
+    expect(seen.map((m) => m.argv)).toEqual([["node", "main", "--moved"]]);
   });
 
   // A fold renames velmora.json in the folder: its last change moves, which a system that refuses

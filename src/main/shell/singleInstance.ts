@@ -1,14 +1,17 @@
 import fs from "node:fs";
 import net from "node:net";
 import { makeFolder } from "../atomicFile";
-import { folderLockName, lockAddress, lockFile, prepareLockFile, removeDeadSocket, socketFileIdentity } from "./folderLock";
+import { folderLockName, lockFile, ownSocket, pinFolder, prepareLockFile, lockFolderGone, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "./folderLock";
 
 // One running copy per user-data folder, whatever path reaches it (`folderLock.ts`). The first
 // copy listens on a local socket; a later copy connects, hands over its arguments and working
-// folder, waits for the receipt and learns that it must quit. A socket file left behind by a
-// crashed copy refuses connections and is replaced. A copy that is frozen (stopped, or stuck in
-// the kernel on a stalled disk) still takes connections, as the kernel queues them for it, but
-// sends no receipt: the later copy still quits, and knows that nothing answered.
+// folder, waits for the receipt and learns that it must quit. Only this account can reach the
+// socket (`folderLock.ts`), so a hand-over always comes from it. A socket file left behind by a
+// crashed copy refuses connections and is replaced, as is one that is not this account's socket.
+// A copy that is frozen (stopped, or stuck in the kernel on a stalled disk) still takes
+// connections, as the kernel queues them for it, but sends no receipt: the later copy still
+// quits, and knows that nothing answered. The holder keeps its folder open while it runs
+// (`pinFolder`): a folder made in place of it, once moved or removed, is another folder.
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -53,28 +56,35 @@ export async function requestSingleInstanceLock(options: SingleInstanceLockOptio
   const name = instanceLockName(options.userData, options.socketDir);
   const file = lockFile(name);
   prepareLockFile(name);
-  for (let attempt = 0; attempt < 2; attempt++) {
+  for (let attempt = 0; attempt < 3; attempt++) {
     const server = await tryListen(name, options.onSecondInstance);
-    if (server) return heldLock(server, file);
+    if (server === "gone") {
+      // The folder went with the last lock released in it, between its check and our listen.
+      prepareLockFile(name);
+      continue;
+    }
+    if (server) return heldLock(server, file, pinFolder(options.userData));
     const refused = file ? socketFileIdentity(file) : null;
-    const found = await handOver(lockAddress(name), { argv: [...options.argv], cwd: options.cwd }, options.answerMs ?? CONNECT_TIMEOUT_MS);
+    // A file that is not this account's own socket is no copy of ours: nothing is handed to it.
+    const found = file && ownSocket(file) !== "ours" ? "nobody" : await handOver(name, { argv: [...options.argv], cwd: options.cwd }, options.answerMs ?? CONNECT_TIMEOUT_MS);
     if (found !== "nobody") return { held: false, handedOver: found === "answered", release: async () => {} };
     // Nobody answers on the socket file: it is left from a copy that did not stop cleanly. Only
     // that very file goes: a copy starting at the same moment may have replaced it with its
-    // live socket meanwhile, and removing that one would let both copies run. A name that is no
-    // file was only between its holder's bind and listen: the next try finds it listening.
+    // live socket meanwhile, and removing that one would let both copies run. A pipe nobody
+    // answers was only between its holder's creation and listen: the next try finds it listening.
     if (file) removeDeadSocket(file, refused);
   }
   throw new Error("Verrou d’instance unique impossible à prendre.");
 }
 
-function heldLock(server: net.Server, file: string | null): SingleInstanceLock {
+function heldLock(server: net.Server, file: string | null, pinned: number | null): SingleInstanceLock {
   const unlinkNow = () => {
     try {
       if (file) fs.unlinkSync(file);
     } catch {
       // Closing the server already removed it.
     }
+    removeEmptyLockFolder(file);
   };
   // A crash that skips release still removes the socket when Node exits normally.
   process.once("exit", unlinkNow);
@@ -89,18 +99,21 @@ function heldLock(server: net.Server, file: string | null): SingleInstanceLock {
         process.removeListener("exit", unlinkNow);
         server.close(() => resolve());
         unlinkNow();
+        if (pinned !== null) fs.closeSync(pinned);
       }),
   };
 }
 
-function tryListen(name: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null> {
+/** The server once it listens; null when the name is taken; "gone" when its folder is. */
+function tryListen(name: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null | "gone"> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => receive(socket, onMessage));
     server.once("error", (err: NodeJS.ErrnoException) => {
       if (err.code === "EADDRINUSE") resolve(null);
+      else if (lockFolderGone(name, err)) resolve("gone");
       else reject(err);
     });
-    server.listen(lockAddress(name), () => {
+    server.listen(name, () => {
       server.removeAllListeners("error");
       server.on("error", () => {});
       const file = lockFile(name);

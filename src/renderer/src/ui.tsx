@@ -683,19 +683,25 @@ export function SavedToast({ failing = false }: { failing?: boolean }) {
 
 /**
  * The band every page of a window shows while the database's saves fail: the sentence of the
- * trouble (what was not saved, why, what is kept, what to do), until a save passes.
+ * trouble (what was not saved, why, what is kept, what to do), until a save passes. A user-data
+ * folder moved or replaced under the running program has a band of its own, for the whole run.
  */
 export function SaveTroubleBanner({ database }: { database: unknown }) {
-  const trouble = readDatabaseHealth(database).saveTrouble;
-  if (!trouble) return null;
+  const health = readDatabaseHealth(database);
+  const bands = [health.saveTrouble, health.folderMoved].filter((band) => band !== null);
+  if (bands.length === 0) return null;
   return (
-    <div className="save-trouble" role="alert">
-      <span className="save-trouble-mark" aria-hidden="true">
-        !
-      </span>
-      <p>{trouble.text}</p>
-      {trouble.since ? <span className="save-trouble-since">{`depuis ${clock(trouble.since)}`}</span> : null}
-    </div>
+    <>
+      {bands.map((band) => (
+        <div key={band.text} className="save-trouble" role="alert">
+          <span className="save-trouble-mark" aria-hidden="true">
+            !
+          </span>
+          <p>{band.text}</p>
+          {band.since ? <span className="save-trouble-since">{`depuis ${clock(band.since)}`}</span> : null}
+        </div>
+      ))}
+    </>
   );
 }
 

@@ -1,0 +1,106 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { tempFolder } from "../../../test/tempFolder";
+import { storedDatabase } from "../../../test/storedDatabase";
+import { Store, folderMovedText } from "./store";
+import type { FolderMoved } from "./openedFolder";
+import type { ProtectedStorage } from "../shell/types";
+
+const storage: ProtectedStorage = {
+  isEncryptionAvailable: () => false,
+  encryptString: (text) => Buffer.from(text),
+  decryptString: (data) => data.toString(),
+};
+
+const made: Store[] = [];
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((store) => store.close().catch(() => {})));
+});
+
+/** A Store on `dir`, its writer where `writer` says, and what it tells of a moved folder. */
+function open(dir: string, writer: "process" | "thread" | "main", lockDir: string) {
+  const lines: Array<[string, string]> = [];
+  const told: Array<{ moved: FolderMoved; text: string }> = [];
+  const store = new Store(dir, { storage, lockDir, inProcess: writer === "main", thread: writer === "thread", log: (level, text) => lines.push([level, text]) });
+  store.onFolderMoved = (moved, text) => told.push({ moved, text });
+  made.push(store);
+  return { store, lines, told };
+}
+
+const counter = (value: number) => ({ id: "c1", name: "Morts", value });
+const counterIn = (dir: string) => storedDatabase(dir).counters[0]?.value;
+
+/** What a user puts in place of the folder: a backup, the counter at 100, and the launch choice. */
+function backupAt(dir: string): Record<string, string> {
+  fs.mkdirSync(dir);
+  const files = {
+    "velmora.json": JSON.stringify({ counters: [counter(100)] }, null, 2),
+    "launch.json": JSON.stringify({ role: "streamer" }),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  return files;
+}
+
+const filesOf = (dir: string) => Object.fromEntries(fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), "utf8")]));
+
+describe("a user-data folder moved aside or removed while the program runs", () => {
+  // Moved aside: the program goes on in the folder it opened, wherever it went (found through
+  // the folder it holds open on Linux); elsewhere, and for a folder removed, in a folder beside.
+  const found = process.platform === "linux";
+  it.for([
+    ["moved aside", "process", found ? "moved" : "beside"],
+    ["moved aside", "thread", found ? "moved" : "beside"],
+    ["moved aside", "main", found ? "moved" : "beside"],
+    ["removed", "process", "beside"],
+  ] as const)("%s, another put in its place (writer: %s): the new folder is never written, and the run's changes go where its line says", async ([how, writer, kept]) => {
+    const parent = tempFolder("velmora-moved-");
+    const dir = path.join(parent, "Velmora");
+    const { store, told } = open(dir, writer, tempFolder("velmora-moved-locks-"));
+    store.data.counters = [counter(7)];
+    await store.save();
+    expect(counterIn(dir)).toBe(7);
+
+    if (how === "moved aside") fs.renameSync(dir, `${dir}.old`);
+    else fs.rmSync(dir, { recursive: true });
+    const backup = backupAt(dir);
+    store.data.counters = [counter(8)];
+    await store.save();
+    store.data.counters = [counter(9)];
+    await store.close();
+
+    // Nothing of the new folder was written over, and nothing was added to it.
+    expect(filesOf(dir)).toEqual(backup);
+    const to = kept === "moved" ? `${dir}.old` : fs.readdirSync(parent).map((name) => path.join(parent, name)).find((name) => name.startsWith(`${dir} (changements du `));
+    expect(told).toEqual([{ moved: { from: dir, to, how: kept, mark: expect.any(Object) }, text: folderMovedText({ from: dir, to: to!, how: kept, mark: null }) }]);
+    expect(counterIn(to!)).toBe(9);
+    // What the features find by the Store's folder (the media library…) is there too.
+    expect([store.root, store.mediaDir]).toEqual([to, path.join(to!, "media")]);
+    if (kept === "beside" && how === "moved aside") expect(counterIn(`${dir}.old`)).toBe(7);
+  });
+
+  it("a writer started after the move (the one before lost) goes on where the first one went, and says nothing again", async () => {
+    const parent = tempFolder("velmora-moved-");
+    const dir = path.join(parent, "Velmora");
+    const { store, told, lines } = open(dir, "process", tempFolder("velmora-moved-locks-"));
+    store.data.counters = [counter(7)];
+    await store.save();
+    fs.renameSync(dir, `${dir}.old`);
+    const backup = backupAt(dir);
+    store.data.counters = [counter(8)];
+    await store.save();
+    const to = told[0]?.moved.to;
+    expect(to).toBeDefined();
+    // The writer's process killed outright: the next save starts another.
+    const writers = (store as unknown as { disk: { child: { pid: number } | null } }).disk.child;
+    process.kill(writers!.pid, "SIGKILL");
+    await expect.poll(() => (store as unknown as { disk: unknown }).disk).toBeNull();
+    store.data.counters = [counter(9)];
+    await store.save();
+    await store.close();
+    expect(filesOf(dir)).toEqual(backup);
+    expect(counterIn(to!)).toBe(9);
+    expect(told).toHaveLength(1);
+    expect(lines.filter(([level]) => level === "error")).toEqual([]);
+  });
+});
