@@ -25,7 +25,7 @@ const NOT_FEATURE = [...SHARED_FOLDERS, ...ROOT_FOLDERS].join("|");
 /** A feature's folder, the first group its name. */
 export const FEATURE = `^src/main/(?!(?:${NOT_FEATURE})/)([^/]+)/`;
 const SHARED = `^src/main/(?:${SHARED_FOLDERS.join("|")})/|^src/main/(?:${stems(SHARED_FILES)})${EXT}`;
-const ROOT = `^src/main/(?:${ROOT_FOLDERS.join("|")})/|^src/main/(?:${stems(ROOT_FILES)})${EXT}`;
+export const ROOT = `^src/main/(?:${ROOT_FOLDERS.join("|")})/|^src/main/(?:${stems(ROOT_FILES)})${EXT}`;
 const PAGE = `^${PAGES}([^/]+)/`;
 const TABLE = `^${PAGES_TABLE}$`;
 /** A file under src/ or server/src outside every place. */
@@ -58,13 +58,13 @@ export default {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "(?:^|/)out/" },
+    // The built program.
+    exclude: { path: "^out/" },
     tsConfig: { fileName: "tsconfig.json" },
     // Type-only imports count: through a type a feature reaches every file of another.
     tsPreCompilationDeps: true,
     detectProcessBuiltinModuleCalls: true,
     parser: "tsc",
-    exoticRequireStrings: ["createRequire"],
     // As the bundlers read a package: its "exports" and "imports" under Node's conditions and its
     // types', its "browser" field putting a file in the place of another.
     enhancedResolveOptions: { exportsFields: ["exports"], conditionNames: ["types", "import", "require", "node", "default"], mainFields: ["module", "main", "types"], aliasFields: ["browser"] },

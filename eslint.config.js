@@ -1,7 +1,8 @@
 // ESLint over the TypeScript sources (`npm run lint`, which .ci/run runs beside `npm run typecheck`).
 // The rule set stays small: typescript-eslint's recommended rules, without type information so the
-// run takes seconds, and the two rules of React hooks. The type check already reports unused names
-// and every type fault, so no rule here repeats it.
+// run takes seconds, the two rules of React hooks, and the purity of src/shared and no code made from
+// a text in src/main (below). The type check already reports unused names and every type fault, so
+// no rule here repeats it.
 import { defineConfig } from "eslint/config";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -27,12 +28,13 @@ const CODE_MESSAGE = "It runs code made from a text, which neither the lint nor 
 // What else runs code made from a text in src/main, each as the language writes it out.
 const CODE_MESSAGE_MAIN = "src/main runs no code made from a text but in its two allowed files, since no rule reads what such code imports: write the code out.";
 const NODE_EVAL = "(?:-e|--eval|-p|--print|-pe)";
+const DATA_MODULE = ["ImportExpression[source.value=/^data:/i], ImportDeclaration[source.value=/^data:/i]", "A module written in its own name (a data: URL)"];
 const CODE_FROM_TEXT_SYNTAX = [
+  DATA_MODULE,
   ["NewExpression > ObjectExpression > Property[key.name='eval'][value.value=true]", "A worker given a text (eval: true)"],
   [`CallExpression[arguments.0.property.name='execPath'] Literal[value=/^${NODE_EVAL}(?:=|$)/]`, "Node given a text to run"],
   [`CallExpression[callee.name='fork'] Literal[value=/^${NODE_EVAL}(?:=|$)/]`, "Node given a text to run"],
   [`Literal[value=/(?:^|[\\s'"])node(?:\\.exe)?\\s(?:.*\\s)?${NODE_EVAL}(?:[\\s=]|$)/]`, "Node given a text to run in a command"],
-  ["ImportExpression[source.value=/^data:/i], ImportDeclaration[source.value=/^data:/i]", "A module written in its own name (a data: URL)"],
   ["CallExpression[callee.property.name='getBuiltinModule'][arguments.0.value=/^(?:node:)?vm$/]", "The vm module"],
   ["CallExpression[callee.object.name='Reflect'][callee.property.name='construct'][arguments.0.name='Function']", "Function"],
   ["MemberExpression[object.name=/^(?:globalThis|global)$/][property.name='Function']", "Function through the global object"],
@@ -167,6 +169,7 @@ export default defineConfig(
       "velmora/globals-through-globalthis": "error",
       "velmora/declared-globals": "error",
       "no-implied-eval": "error",
+      "no-restricted-syntax": ["error", { selector: DATA_MODULE[0], message: `${DATA_MODULE[1]}: ${CODE_MESSAGE}` }],
     },
   },
   {

@@ -57,7 +57,8 @@ const load = async (name) => {
 };
 const { cruise } = await load("dependency-cruiser");
 const { default: extractTSConfig } = await load("dependency-cruiser/config-utl/extract-ts-config");
-const { default: rules, NO_PLACE, PAGES, PAGES_TABLE, PLACES, FEATURE, TEST } = await import(pathToFileURL(path.join(HERE, ".dependency-cruiser.mjs")).href);
+const { default: rules, NO_PLACE, PAGES, PAGES_TABLE, PLACES, FEATURE, ROOT, TEST } = await import(pathToFileURL(path.join(HERE, ".dependency-cruiser.mjs")).href);
+const [IS_TEST, IS_NO_PLACE, IS_FEATURE, IS_ROOT] = [TEST, NO_PLACE, FEATURE, ROOT].map((text) => new RegExp(text));
 // The parser, loaded as the CommonJS module it is: an ES import would first scan its 9 MB for named exports.
 const ts = createRequire(import.meta.url)("typescript");
 
@@ -224,8 +225,8 @@ function brokenRules(from, to, typeOnly = false) {
 /** Where a file stands, for a message: "the feature chat/", "the page studio/", "the root features.ts"… */
 function placeOf(file) {
   const main = file.match(/^src\/main\/([^/]+)(\/)?/);
-  if (main && new RegExp(FEATURE).test(file)) return `the feature ${main[1]}/`;
-  if (main) return `${new RegExp(rules.forbidden.find((r) => r.name === "to-root").to.path).test(file) ? "the root" : "the shared"} ${main[1]}${main[2] ?? ""}`;
+  if (main && IS_FEATURE.test(file)) return `the feature ${main[1]}/`;
+  if (main) return `${IS_ROOT.test(file) ? "the root" : "the shared"} ${main[1]}${main[2] ?? ""}`;
   const page = file.startsWith(PAGES) && file.slice(PAGES.length).split("/");
   if (page?.length > 1) return `the page ${page[0]}/`;
   return file === PAGES_TABLE ? "the table of pages" : file.startsWith("src/shared/") ? "src/shared" : file;
@@ -279,13 +280,13 @@ export async function checkTree(rootArg) {
     }
     if (!stat?.isFile()) continue;
     // Any file in no place, a style sheet or an image too; a module dependency-cruiser places itself.
-    if (new RegExp(NO_PLACE).test(file) && !MODULE.test(file)) faults.add(faultLine(rules.forbidden.find((r) => r.name === "no-place"), file));
+    if (IS_NO_PLACE.test(file) && !MODULE.test(file)) faults.add(faultLine(rules.forbidden.find((r) => r.name === "no-place"), file));
     const buf = fs.readFileSync(full);
     if (buf.includes(0)) continue; // binary
     const text = buf.toString("utf8");
     const lines = conflictLines(text);
     if (lines.length) faults.add(`${file}: conflict marker on line ${lines.join(", ")}`);
-    if (!/^(?:src|server\/src)\//.test(file) || new RegExp(TEST).test(file)) continue;
+    if (!/^(?:src|server\/src)\//.test(file) || IS_TEST.test(file)) continue;
     const named = file.endsWith(".css") ? sheetImports(text) : MODULE.test(file) ? namedFiles(text, file) : [];
     for (const ref of named) {
       const targets = ref.glob ? files.filter((f) => globPattern(path.posix.join(path.posix.dirname(file), ref.name)).test(f)) : [ref.beside || ref.name.startsWith(".") ? probe(root, path.dirname(file), ref.name) : null, ref.beside ? null : probe(root, ".", ref.name)];
@@ -329,11 +330,10 @@ export async function checkTree(rootArg) {
     for (let at = file; by.get(at); at = by.get(at).file) steps.unshift(`${by.get(at).file} → "${by.get(at).name}"`);
     return steps.join(" → ");
   };
-  const isTest = (file) => new RegExp(TEST).test(file);
   // What a file of src/main or src/shared reaches through files under no rule of src/main answers to its rule.
-  const underNoRule = (file) => !/^src\/(?:main|shared)\//.test(file) && !isTest(file) && !new RegExp(NO_PLACE).test(file);
+  const underNoRule = (file) => !/^src\/(?:main|shared)\//.test(file) && !IS_TEST.test(file) && !IS_NO_PLACE.test(file);
   for (const start of modules.keys()) {
-    if (!/^src\/(?:main|shared)\//.test(start) || isTest(start)) continue;
+    if (!/^src\/(?:main|shared)\//.test(start) || IS_TEST.test(start)) continue;
     const by = reach(start, underNoRule);
     for (const file of by.keys()) {
       if (file === start) continue;
@@ -347,8 +347,8 @@ export async function checkTree(rootArg) {
   const page = new RegExp(`^${PAGES}[^/]+/|^${PAGES_TABLE}$`);
   const pageReach = new Map();
   for (const start of modules.keys()) {
-    if (!page.test(start) || start === PAGES_TABLE || isTest(start)) continue;
-    const by = reach(start, (f) => !page.test(f) && !isTest(f) && !new RegExp(NO_PLACE).test(f));
+    if (!page.test(start) || start === PAGES_TABLE || IS_TEST.test(start)) continue;
+    const by = reach(start, (f) => !page.test(f) && !IS_TEST.test(f) && !IS_NO_PLACE.test(f));
     for (const file of by.keys()) if (file !== start && !pageReach.has(file)) pageReach.set(file, by);
   }
   for (const [file, by] of pageReach) {
@@ -367,7 +367,7 @@ export async function checkTree(rootArg) {
  * Node and no native addon. The way stops at a file of src/main or src/shared, which answers for its own.
  */
 async function sharedNeeds(mainModules, main) {
-  const starts = [...mainModules.keys()].filter((f) => f.startsWith("src/shared/") && !new RegExp(TEST).test(f));
+  const starts = [...mainModules.keys()].filter((f) => f.startsWith("src/shared/") && !IS_TEST.test(f));
   if (!starts.length) return [];
   const out = new Map();
   const PURE = "src/shared imports no module of Node, nor a package that reaches one (it is pure: the interface and the overlay pages use it too): what needs it lives in src/main";
@@ -386,7 +386,7 @@ async function sharedNeeds(mainModules, main) {
           const first = file === start ? d : by.get(file).first;
           if (d.coreModule || d.resolved.endsWith(".node")) {
             if (file === start || out.has(`${start}\0${first.module}`)) continue;
-            const steps = [...by.keys()].includes(file) ? `${[...chainOf(by, file)].join(" → ")} → "${d.module}"${d.coreModule ? "" : ", a native addon"}` : "";
+            const steps = `${chainOf(by, file)} → "${d.module}"${d.coreModule ? "" : ", a native addon"}`;
             const line = first.resolved.includes("node_modules/") ? `${start}: imports "${first.module}", a package that needs Node (${steps}); ${PURE}` : `${start}: reaches "${d.module}", a module of Node, through other files (${steps}); ${PURE}, not through another file either`;
             out.set(`${start}\0${first.module}`, line);
           } else if (!by.has(d.resolved) && modules.has(d.resolved) && !/^src\/(?:main|shared)\//.test(d.resolved)) by.set(d.resolved, { file, name: d.module, first });
@@ -397,10 +397,11 @@ async function sharedNeeds(mainModules, main) {
   return [...out.values()];
 }
 
-function* chainOf(by, file) {
+/** The way to `file` in a walk's record of steps, from where it started: `a.ts → "./b" → b.ts`. */
+function chainOf(by, file) {
   const steps = [];
   for (let at = file; at; at = by.get(at)?.file) steps.unshift(by.get(at) ? `"${by.get(at).name}" → ${at}` : at);
-  yield* steps;
+  return steps.join(" → ");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

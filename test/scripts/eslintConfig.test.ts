@@ -4,7 +4,7 @@
 // text; its tests, the rest of the tree, a type of the DOM, a name of its own and what both sides
 // have (globalThis.crypto, setTimeout, URL…) pass. In src/main, code made from a text fails it
 // (eval, Function, a worker given a text, vm, Node given a text to run, a data: module) but in its
-// two allowed files and the tests.
+// two allowed files and the tests, and a data: module in src/shared too.
 import path from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
@@ -113,5 +113,9 @@ describe("src/main's code made from a text", () => {
     ["a test helper", "src/main/zipTesting.ts", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n'],
   ])("passes code made from a text in %s", async (_name, file, text) => {
     expect(await refused(file, text)).toEqual([]);
+  });
+
+  it("refuses a module written in its own name in src/shared too", async () => {
+    expect(await refused("src/shared/planted.ts", 'export const m = () => import("data:text/javascript,export default 1");\n')).toEqual(["no-restricted-syntax"]);
   });
 });
