@@ -35,9 +35,12 @@
 // Code made from a text (`eval`, `Function`, `vm`…), whose imports no rule reads, is the lint's
 // (eslint.config.js).
 //
-// What is past it: a name or a path computed at run time, an absolute path, a start through a
-// function handed on or a function of child_process copied into another name, an alias set only in
-// a bundler's configuration code; see « The rules' limits » in docs/ARCHITECTURE.md.
+// A symbolic link out of the repository is refused: no rule could place what it names.
+//
+// What is past it: a name or a path computed at run time, a `file:` URL, a require under another
+// name, a start through a function handed on or a function of child_process copied into another
+// name, loader hooks, a tsconfig other than the top one, an alias set only in a bundler's
+// configuration code; see « The rules' limits » in docs/ARCHITECTURE.md.
 //
 // Usage: node scripts/check-tree.mjs [repository folder]; exits 1 with one line per fault.
 import { execFileSync } from "node:child_process";

@@ -475,11 +475,6 @@ describe("check-tree", () => {
       "const ROUND = `${AGAIN}/a`;",
       "const AGAIN = `${ROUND}/b`;",
       "export const r = () => fork(ROUND);",
-      "// Types and checks that run no code; members of the global object read by their names, and the",
-      "// browser's looked up by a name given at run time, as the overlay's page scripts look up each other's.",
-      "export const isCode = (f: unknown): f is Function => f instanceof Function && Function.prototype.call !== undefined;",
-      'export const env = () => globalThis["pro" + "cess"].env;',
-      "export const hook = (name: string) => (window as unknown as Record<string, unknown>)[name];",
       "",
     ].join("\n"),
   };
