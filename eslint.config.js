@@ -1,11 +1,13 @@
 // ESLint over the TypeScript sources (`npm run lint`, which .ci/run runs beside `npm run typecheck`).
 // The rule set stays small: typescript-eslint's recommended rules, without type information so the
-// run takes seconds, and the two rules of React hooks. The type check already reports unused names
-// and every type fault, so no rule here repeats it.
+// run takes seconds, the two rules of React hooks, and the purity of src/shared and no code made from
+// a text in src/main (below). The type check already reports unused names and every type fault, so
+// no rule here repeats it.
 import { defineConfig } from "eslint/config";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { TEST_SUPPORT } from "./.dependency-cruiser.mjs";
 
 // What src/shared may not touch: it is pure, loaded alike by the main process, the interface and the
 // overlay pages. The tree check (scripts/check-tree.mjs) refuses its imports of Node's modules and
@@ -23,6 +25,20 @@ const CODE_GLOBALS = ["eval", "Function"];
 const BROWSER_MESSAGE = "src/shared is pure (the main process loads it too): what needs the browser lives in the interface.";
 const NODE_MESSAGE = "src/shared is pure (the interface and the overlay pages load it too): what needs Node lives in src/main.";
 const CODE_MESSAGE = "It runs code made from a text, which neither the lint nor the tree check reads (src/shared is pure): write the code out.";
+// What else runs code made from a text in src/main, each as the language writes it out.
+const CODE_MESSAGE_MAIN = "src/main runs no code made from a text but in its two allowed files, since no rule reads what such code imports: write the code out.";
+const NODE_EVAL = "(?:-e|--eval|-p|--print|-pe)";
+const DATA_MODULE = ["ImportExpression[source.value=/^data:/i], ImportDeclaration[source.value=/^data:/i]", "A module written in its own name (a data: URL)"];
+const CODE_FROM_TEXT_SYNTAX = [
+  DATA_MODULE,
+  ["NewExpression > ObjectExpression > Property[key.name='eval'][value.value=true]", "A worker given a text (eval: true)"],
+  [`CallExpression[arguments.0.property.name='execPath'] Literal[value=/^${NODE_EVAL}(?:=|$)/]`, "Node given a text to run"],
+  [`CallExpression[callee.name='fork'] Literal[value=/^${NODE_EVAL}(?:=|$)/]`, "Node given a text to run"],
+  [`Literal[value=/(?:^|[\\s'"])node(?:\\.exe)?\\s(?:.*\\s)?${NODE_EVAL}(?:[\\s=]|$)/]`, "Node given a text to run in a command"],
+  ["CallExpression[callee.property.name='getBuiltinModule'][arguments.0.value=/^(?:node:)?vm$/]", "The vm module"],
+  ["CallExpression[callee.object.name='Reflect'][callee.property.name='construct'][arguments.0.name='Function']", "Function"],
+  ["MemberExpression[object.name=/^(?:globalThis|global)$/][property.name='Function']", "Function through the global object"],
+];
 const REFUSED = new Map([...BROWSER_GLOBALS.map((name) => [name, BROWSER_MESSAGE]), ...NODE_GLOBALS.map((name) => [name, NODE_MESSAGE]), ...CODE_GLOBALS.map((name) => [name, CODE_MESSAGE])]);
 
 // The same globals reached through `globalThis` (`globalThis.process`, `globalThis["window"]`,
@@ -153,6 +169,24 @@ export default defineConfig(
       "velmora/globals-through-globalthis": "error",
       "velmora/declared-globals": "error",
       "no-implied-eval": "error",
+      "no-restricted-syntax": ["error", { selector: DATA_MODULE[0], message: `${DATA_MODULE[1]}: ${CODE_MESSAGE}` }],
+    },
+  },
+  {
+    // Code made from a text, whose imports no rule reads: src/main runs none but in these files, each
+    // for its reason. The state's builder compiles one object literal from the sections' names (no
+    // import in it); startWorker runs a worker's entry bundled in memory, the entry a plain name
+    // beside its caller. Tests and their helpers may.
+    files: ["src/main/**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}"],
+    ignores: ["src/main/engine/publicState.ts", "src/main/native/startWorker.ts", "src/main/**/*.test.{ts,tsx,mts,cts,js,jsx,mjs,cjs}", ...TEST_SUPPORT],
+    // Node's globals, so that no-implied-eval knows `setTimeout` and the like.
+    languageOptions: { globals: globals.node },
+    rules: {
+      "no-eval": "error",
+      "no-implied-eval": "error",
+      "no-new-func": "error",
+      "no-restricted-imports": ["error", ...["vm", "node:vm"].map((name) => ({ name, message: CODE_MESSAGE_MAIN }))],
+      "no-restricted-syntax": ["error", ...CODE_FROM_TEXT_SYNTAX.map(([selector, what]) => ({ selector, message: `${what}: ${CODE_MESSAGE_MAIN}` }))],
     },
   },
   {

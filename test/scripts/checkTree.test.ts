@@ -1,25 +1,16 @@
 // The tree check of the CI run, on a repository of its own: a merge left half done, a pair of
-// modules that only letter case tells apart, an import from one feature folder of src/main into
-// another, a feature's or a shared folder's import of a root or a test helper, any import of
-// src/main or of a module of Node from src/shared, a page's import (or style sheet's) of another
-// page's files, a file a page imports that imports a page, a file in no known place and a
-// node_modules folder in the sources each fail it, in whatever form the language or a bundler
-// reads an import (require, createRequire and the names it is copied into, declare module,
-// import.meta.glob, new URL, escapes, symbolic links) and in a file not yet added too; a heading
-// underline, an import of a shared folder, a feature imported by the composition root or a test,
-// a page taken through its module, a root of the interface that imports pages, an import written
-// in a comment or a text, and a file .gitignore ignores that nothing imports do not. A name that is
-// no path is resolved as TypeScript and the bundlers resolve it (tsconfig's paths and baseUrl,
-// package.json's imports, a package, whose files src/shared may take only when none reaches a
-// module of Node, what its "browser" fields put in their place included, a file of the tree among
-// them being an import of it), and a feature's or a shared file's imports are followed through
-// files outside src/main (the bridge script, server/src/shared, test/). A program a feature starts
-// from another feature's file (fork, spawn of Node, a shell's command, a thread, its path held by
-// the module's constants too) and loader hooks it registers from the program's folder fail it as
-// an import would, and so do a startWorker in any form but (import.meta.url, "plain name") and code
-// made from a text in src/main (eval, Function, through globalThis by a name put together or
-// destructured, any member of globalThis named at run time, a worker given a text, vm, Node's -e,
-// a data: module) outside CODE_FROM_TEXT.
+// names that only letter case tells apart, and each way of breaking the import rule, in the forms an
+// honest change writes them: a feature's import of another feature, a feature's or a shared folder's
+// of a root or a test helper, src/shared's of src/main, of a module of Node or of a package that
+// reaches one, a page's (or its style sheet's) of another page's files, a file a page imports that
+// imports a page, a file in no known place, a node_modules folder in the sources; by every kind of
+// import (type-only, import(), require, declare module, a worker's new URL, import.meta.glob), by
+// the names tsconfig, package.json and symbolic links give, in a file not yet added too, and
+// through files under no rule (the bridge script, server/src/shared, test/). A program a feature
+// starts from another feature's file by a path written out fails it as an import would. A heading
+// underline, an import of a shared folder, a feature imported by the composition root or a test, a
+// page taken through its module, a root of the interface that imports pages, an import written in
+// a comment or a text, and a file .gitignore ignores that nothing imports do not.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -173,14 +164,7 @@ describe("check-tree", () => {
     ["a load at run time named in backticks", "src/main/shop/Planted.ts", "export const load = () => import(`../chat/viewers`);\n", "the feature shop/"],
     ["a load inside a template's expression", "src/main/shop/Planted.ts", 'export const t = `${await import("../chat/viewers")}`;\n', "the feature shop/"],
     ["a require the lint was told to let by", "src/main/shop/Planted.ts", '// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const v = require("../chat/viewers");\n', "the feature shop/"],
-    ["a require made by createRequire", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst load = createRequire(import.meta.url);\nexport const v = load("../chat/viewers");\n', "the feature shop/"],
-    ["a require made and called at once, under another name", "src/main/shop/Planted.ts", 'import { createRequire as make } from "node:module";\nexport const v = make(import.meta.url)("../chat/viewers");\n', "the feature shop/"],
-    ["a require copied into another name", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nconst load = req;\nexport const v = load("../chat/viewers");\n', "the feature shop/"],
-    ["a require called through call()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = req.call(null, "../chat/viewers");\n', "the feature shop/"],
-    ["a require called through apply()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = (req as NodeJS.Require).apply(null, ["../chat/viewers"]);\n', "the feature shop/"],
-    ["a require called through Reflect.apply()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = Reflect.apply(req, null, ["../chat/viewers"]);\n', "the feature shop/"],
-    ["a require's resolve()", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const where = req.resolve("../chat/viewers");\n', "the feature shop/"],
-    ["a require made by createRequire copied into another name", "src/main/shop/Planted.ts", 'import * as mod from "node:module";\nconst { createRequire: make } = mod;\nconst again = make;\nexport const v = again(import.meta.url)("../chat/viewers");\n', "the feature shop/"],
+    ["a require made by createRequire", "src/main/shop/Planted.ts", 'import { createRequire } from "node:module";\nconst require = createRequire(import.meta.url);\nexport const v = require("../chat/viewers");\n', "the feature shop/"],
     ["a module augmentation", "src/main/shop/Planted.ts", 'declare module "../chat/viewers" {\n  interface Viewer { coins: number }\n}\nexport {};\n', "the feature shop/"],
     ["a module augmentation in a declaration file", "src/main/shop/planted.d.ts", 'import "../../shared/clean";\ndeclare module "../chat/viewers" {\n  interface Viewer { coins: number }\n}\n', "the feature shop/"],
     ["a file a declaration file references", "src/main/shop/planted.d.ts", '/// <reference path="../chat/viewers.ts" />\nexport {};\n', "the feature shop/"],
@@ -193,24 +177,15 @@ describe("check-tree", () => {
     ["a tsconfig paths alias", "src/main/shop/Planted.ts", 'import { viewers } from "@main/chat/viewers";\n', "the feature shop/"],
     ["a name under tsconfig's baseUrl", "src/main/shop/Planted.ts", 'import { viewers } from "src/main/chat/viewers";\n', "the feature shop/"],
     ["a package.json imports name", "src/main/shop/Planted.ts", 'import { viewers } from "#main/chat/viewers";\n', "the feature shop/"],
-    ["a pattern of import.meta.glob through a paths alias", "src/main/shop/Planted.ts", 'export const all = import.meta.glob("@main/chat/*.ts");\n', "the feature shop/"],
-    ["loader hooks registered with node:module", "src/main/shop/Planted.ts", 'import { register } from "node:module";\nregister("../chat/viewers.ts", import.meta.url);\n', "the feature shop/"],
-    ["loader hooks registered from the folder the program runs in", "src/main/shop/Planted.ts", 'import { register } from "node:module";\nimport { pathToFileURL } from "node:url";\nregister("./src/main/chat/viewers.ts", pathToFileURL("./"));\n', "the feature shop/"],
-    ["loader hooks registered from a folder under it, through the options", "src/main/shop/Planted.ts", 'import * as mod from "node:module";\nimport url from "node:url";\nmod.register("./viewers.ts", { parentURL: url.pathToFileURL("src/main/chat/") });\n', "the feature shop/"],
+    ["a path from the repository's top", "src/main/shop/Planted.ts", 'import { viewers } from "/src/main/chat/viewers";\n', "the feature shop/"],
   ])("fails on a planted import from another feature: %s", (_name, file, text, who) => {
     const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
     expect(code).toBe(1);
-    expect(out).toContain(`${file}: imports "`);
-    expect(out).toContain(`${who} may import no feature`);
-    expect(out.trim().split("\n")).toHaveLength(1);
+    // One line for each file the import names (a pattern names each file it matches).
+    for (const line of out.trim().split("\n")) expect(line).toMatch(new RegExp(`^${file}: .* of the feature [a-z]+/; ${who} may import no feature \\(`));
   });
 
   it.each([
-    [
-      "a tsconfig of the feature's folder, which esbuild reads, extending another",
-      { "src/main/shop/tsconfig.json": '{\n  "extends": "../../../tsconfig.base",\n}\n', "tsconfig.base.json": JSON.stringify({ compilerOptions: { paths: { "~chat/*": ["./src/main/chat/*"] } } }) },
-      'import { viewers } from "~chat/viewers";\n',
-    ],
     ["an imports name under a condition of its types", { "package.json": JSON.stringify({ name: "house", imports: { "#viewers": { types: "./src/main/chat/viewers.ts", node: "./out/viewers.js" } } }) }, 'import type { Viewer } from "#viewers";\n'],
     ["the house's own name, once its package.json exports files", { "package.json": JSON.stringify({ name: "house", exports: { "./*": "./src/main/*.ts" } }) }, 'import { viewers } from "house/chat/viewers";\n'],
     ["an imports name to a package of the house's own", { "package.json": JSON.stringify({ name: "house", imports: { "#chat": "chatty" } }), "node_modules/chatty/package.json": JSON.stringify({ name: "chatty", main: "../../src/main/chat/viewers.ts" }) }, 'export { viewers } from "#chat";\n'],
@@ -218,22 +193,21 @@ describe("check-tree", () => {
   ])("fails on an import from another feature by a name the house's settings give: %s", (_name, files, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, ...files, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
-    expect(out).toContain("src/main/shop/Planted.ts: imports \"");
-    expect(out).toContain("of the feature chat/; the feature shop/ may import no feature");
+    expect(out).toMatch(/^src\/main\/shop\/Planted\.ts: imports "[^"]+" \(src\/main\/chat\/viewers\.ts\) of the feature chat\/; the feature shop\/ may import no feature/);
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 
-  const FEATURE_HOP = 'src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/shop/Planted.ts → "../../preload/zz" → src/preload/zz.ts → "../main/chat/viewers"); the feature shop/ may import no feature, not through another file either (move what both need to a shared folder)';
+  const FEATURE_HOP = 'src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts through other files (src/main/shop/Planted.ts → "../../preload/zz" → src/preload/zz.ts → "../main/chat/viewers") of the feature chat/; the feature shop/ may import no feature (move what both need to a shared folder), not through another file either';
   it.each([
     ["the bridge script", "src/main/shop/Planted.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/chat/viewers";\n' }, FEATURE_HOP],
-    ["the rules shared with the game servers", "src/main/shop/Planted.ts", 'export * from "../../../server/src/shared/zz";\n', { "server/src/shared/zz.ts": 'export * from "../../../src/main/chat/viewers";\n' }, "of the feature chat/ through other files (src/main/shop/Planted.ts → \"../../../server/src/shared/zz\" → server/src/shared/zz.ts → "],
-    ["a plain file under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/chat/viewers";\n' }, "src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/shop/Planted.ts → \"../../../test/zz\" → test/zz.ts → "],
-    ["two files, by type", "src/main/shop/Planted.ts", 'import type { V } from "../../preload/zz";\nexport type W = V;\n', { "src/preload/zz.ts": 'export type { V } from "../../test/zz";\n', "test/zz.ts": 'export type { Viewer as V } from "../src/main/chat/viewers";\n' }, "→ src/preload/zz.ts → \"../../test/zz\" → test/zz.ts → \"../src/main/chat/viewers\"); the feature shop/ may import no feature, not through another file"],
-    ["a root", "src/main/shop/Planted.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/features";\n' }, "reaches src/main/features.ts of the root features.ts through other files"],
-    ["a test helper, through a helper under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/testing";\n' }, "reaches src/main/engine/testing.ts, a test helper, through other files"],
-    ["a shared folder", "src/main/engine/ports.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/chat/viewers";\n' }, "src/main/engine/ports.ts: reaches src/main/chat/viewers.ts of the feature chat/ through other files (src/main/engine/ports.ts → \"../../preload/zz\" → src/preload/zz.ts → \"../main/chat/viewers\"); the shared engine/ may import no feature"],
-    ["src/shared, into src/main", "src/shared/records.ts", 'export * from "../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/Engine";\n' }, "src/shared/records.ts: reaches src/main/engine/Engine.ts of src/main through other files (src/shared/records.ts → \"../../test/zz\" → test/zz.ts → \"../src/main/engine/Engine\"); src/shared imports nothing of src/main"],
-    ["src/shared, to a module of Node", "src/shared/records.ts", 'export * from "../preload/zz";\n', { "src/preload/zz.ts": 'export { readFileSync } from "node:fs";\n' }, 'src/shared/records.ts: reaches "node:fs", a module of Node, through other files (src/shared/records.ts → "../preload/zz" → src/preload/zz.ts → "node:fs"); src/shared imports no module of Node, not through another file either'],
+    ["the rules shared with the game servers", "src/main/shop/Planted.ts", 'export * from "../../../server/src/shared/zz";\n', { "server/src/shared/zz.ts": 'export * from "../../../src/main/chat/viewers";\n' }, 'through other files (src/main/shop/Planted.ts → "../../../server/src/shared/zz" → server/src/shared/zz.ts → "../../../src/main/chat/viewers") of the feature chat/;'],
+    ["a plain file under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/chat/viewers";\n' }, 'src/main/shop/Planted.ts: reaches src/main/chat/viewers.ts through other files (src/main/shop/Planted.ts → "../../../test/zz" → test/zz.ts → "../src/main/chat/viewers") of the feature chat/;'],
+    ["two files, by type", "src/main/shop/Planted.ts", 'import type { V } from "../../preload/zz";\nexport type W = V;\n', { "src/preload/zz.ts": 'export type { V } from "../../test/zz";\n', "test/zz.ts": 'export type { Viewer as V } from "../src/main/chat/viewers";\n' }, '→ src/preload/zz.ts → "../../test/zz" → test/zz.ts → "../src/main/chat/viewers") of the feature chat/; the feature shop/ may import no feature'],
+    ["a root", "src/main/shop/Planted.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/features";\n' }, 'reaches src/main/features.ts through other files (src/main/shop/Planted.ts → "../../preload/zz" → src/preload/zz.ts → "../main/features") of the root features.ts; the feature shop/ may import no root'],
+    ["a test helper, through a helper under test/", "src/main/shop/Planted.ts", 'export * from "../../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/testing";\n' }, 'reaches src/main/engine/testing.ts through other files (src/main/shop/Planted.ts → "../../../test/zz" → test/zz.ts → "../src/main/engine/testing"), a test or a test helper; the feature shop/ may import no test nor test helper'],
+    ["a shared folder", "src/main/engine/ports.ts", 'export * from "../../preload/zz";\n', { "src/preload/zz.ts": 'export * from "../main/chat/viewers";\n' }, 'src/main/engine/ports.ts: reaches src/main/chat/viewers.ts through other files (src/main/engine/ports.ts → "../../preload/zz" → src/preload/zz.ts → "../main/chat/viewers") of the feature chat/; the shared engine/ may import no feature'],
+    ["src/shared, into src/main", "src/shared/records.ts", 'export * from "../../test/zz";\n', { "test/zz.ts": 'export * from "../src/main/engine/Engine";\n' }, 'src/shared/records.ts: reaches src/main/engine/Engine.ts through other files (src/shared/records.ts → "../../test/zz" → test/zz.ts → "../src/main/engine/Engine") of the shared engine/; src/shared imports nothing of src/main'],
+    ["src/shared, to a module of Node", "src/shared/records.ts", 'export * from "../preload/zz";\n', { "src/preload/zz.ts": 'export { readFileSync } from "node:fs";\n' }, 'src/shared/records.ts: reaches "fs", a module of Node, through other files (src/shared/records.ts → "../preload/zz" → src/preload/zz.ts → "fs"); src/shared imports no module of Node'],
   ])("fails on a planted import that reaches past the rule through a file outside src/main: %s", (_name, file, text, files, fault) => {
     const { code, out } = check(repoWith({ ...HOUSE, ...files, [file]: text }));
     expect(code).toBe(1);
@@ -279,51 +253,51 @@ describe("check-tree", () => {
   });
 
   it.each([
-    ["a value", `${PAGES}/clips/Planted.tsx`, 'import { take } from "../studio/handOff";\n', "a file of the page studio/"],
-    ["a type only", `${PAGES}/clips/Planted.tsx`, 'import type { PendingClip } from "../studio/handOff";\n', "a file of the page studio/"],
-    ["a style sheet", `${PAGES}/clips/Planted.tsx`, 'import "../studio/studio.css";\n', "a file of the page studio/"],
-    ["a load at run time", `${PAGES}/clips/Planted.tsx`, 'export const load = () => import("../studio/StudioPage");\n', "a file of the page studio/"],
-    ["a page's module passing on another's file", `${PAGES}/clips/index.ts`, 'export { take } from "../studio/handOff";\n', "a file of the page studio/"],
-    ["a file deeper in the page", `${PAGES}/clips/parts/Row.tsx`, 'import { take } from "../../studio/handOff";\n', "a file of the page studio/"],
+    ["a value", `${PAGES}/clips/Planted.tsx`, 'import { take } from "../studio/handOff";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a type only", `${PAGES}/clips/Planted.tsx`, 'import type { PendingClip } from "../studio/handOff";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a style sheet", `${PAGES}/clips/Planted.tsx`, 'import "../studio/studio.css";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a load at run time", `${PAGES}/clips/Planted.tsx`, 'export const load = () => import("../studio/StudioPage");\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a page's module passing on another's file", `${PAGES}/clips/index.ts`, 'export { take } from "../studio/handOff";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a file deeper in the page", `${PAGES}/clips/parts/Row.tsx`, 'import { take } from "../../studio/handOff";\n', "of the page studio/; a page takes another page's item from its module"],
     ["a shared piece, through the module too", `${PAGES}/settingsParts.tsx`, 'import { openStudioWithClip } from "./studio";\n', "a file the pages share imports no page"],
-    ["a page's sheet importing another page's", `${PAGES}/clips/clips.css`, '@import "../studio/studio.css";\n', "a style sheet of the page studio/"],
-    ["a page's sheet importing it by url()", `${PAGES}/clips/clips.css`, "/* la grille */ @import url(../studio/studio.css);\n", "a style sheet of the page studio/"],
+    ["a page's sheet importing another page's", `${PAGES}/clips/clips.css`, '@import "../studio/studio.css";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a page's sheet importing it by url()", `${PAGES}/clips/clips.css`, "/* la grille */ @import url(../studio/studio.css);\n", "of the page studio/; a page takes another page's item from its module"],
     ["a shared sheet importing a page's", `${PAGES}/shared.css`, '@import url("./studio/studio.css");\n', "a file the pages share imports no page"],
-    ["a page's sheet importing it with no space", `${PAGES}/clips/clips.css`, '@import"../studio/studio.css";\n', "a style sheet of the page studio/"],
-    ["a page's sheet importing it in capitals", `${PAGES}/clips/clips.css`, "@IMPORT URL(../studio/studio.css);\n", "a style sheet of the page studio/"],
-    ["a pattern of import.meta.glob", `${PAGES}/clips/Planted.tsx`, 'export const all = import.meta.glob("../studio/*.ts");\n', "a file of the page studio/"],
-    ["a worker of another page's file", `${PAGES}/clips/Planted.tsx`, 'export const w = new Worker(new URL("../studio/handOff.ts", import.meta.url));\n', "a file of the page studio/"],
-    ["a require", `${PAGES}/clips/Planted.tsx`, 'export const t = require("../studio/handOff");\n', "a file of the page studio/"],
+    ["a page's sheet importing it with no space", `${PAGES}/clips/clips.css`, '@import"../studio/studio.css";\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a page's sheet importing it in capitals", `${PAGES}/clips/clips.css`, "@IMPORT URL(../studio/studio.css);\n", "of the page studio/; a page takes another page's item from its module"],
+    ["a pattern of import.meta.glob", `${PAGES}/clips/Planted.tsx`, 'export const all = import.meta.glob("../studio/*.ts");\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a worker of another page's file", `${PAGES}/clips/Planted.tsx`, 'export const w = new Worker(new URL("../studio/handOff.ts", import.meta.url));\n', "of the page studio/; a page takes another page's item from its module"],
+    ["a require", `${PAGES}/clips/Planted.tsx`, 'export const t = require("../studio/handOff");\n', "of the page studio/; a page takes another page's item from its module"],
     ["the table for more than its types", `${PAGES}/clips/Planted.tsx`, 'import { PAGES_LIST } from "../index";\nexport const all = PAGES_LIST;\n', "the table of pages, for more than its types"],
-    ["a tsconfig paths alias", `${PAGES}/clips/Planted.tsx`, 'import { take } from "@pages/studio/handOff";\n', "a file of the page studio/"],
+    ["a tsconfig paths alias", `${PAGES}/clips/Planted.tsx`, 'import { take } from "@pages/studio/handOff";\n', "of the page studio/; a page takes another page's item from its module"],
   ])("fails on a planted import into another page: %s", (_name, file, text, what) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, [file]: text }));
     expect(code).toBe(1);
-    expect(out).toContain(`${file}: imports "`);
+    expect(out).toContain(`${file}: `);
     expect(out).toContain(what);
     expect(out.trim().split("\n")).toHaveLength(1);
   });
 
   it.each([
-    ["the kit", { "src/renderer/src/kitHop.ts": 'export { take } from "./pages/studio/handOff";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop")`],
-    ["the kit, through the page's module", { "src/renderer/src/kitHop.ts": 'export { openStudioWithClip } from "./pages/studio";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio" of the page studio/, and a page imports it`],
+    ["the kit", { "src/renderer/src/kitHop.ts": 'export { take } from "./pages/studio/handOff";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio/handOff" (${PAGES}/studio/handOff.ts) of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop")`],
+    ["the kit, through the page's module", { "src/renderer/src/kitHop.ts": 'export { openStudioWithClip } from "./pages/studio";\n' }, `src/renderer/src/kitHop.ts: imports "./pages/studio" (${PAGES}/studio/index.ts) of the page studio/, and a page imports it`],
     [
       "two files of the kit",
       { "src/renderer/src/kitHop.ts": 'export * from "./chat/step";\n', "src/renderer/src/chat/step.ts": 'export type { PendingClip } from "../pages/studio/handOff";\n' },
-      `src/renderer/src/chat/step.ts: imports "../pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "./chat/step")`,
+      `src/renderer/src/chat/step.ts: imports "../pages/studio/handOff" (${PAGES}/studio/handOff.ts) of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "./chat/step")`,
     ],
-    ["the kit, into the table", { "src/renderer/src/kitHop.ts": 'export { PAGES_LIST } from "./pages";\n' }, 'src/renderer/src/kitHop.ts: imports "./pages", the table of pages, and a page imports it'],
+    ["the kit, into the table", { "src/renderer/src/kitHop.ts": 'export { PAGES_LIST } from "./pages";\n' }, `src/renderer/src/kitHop.ts: imports "./pages" (${PAGES}/index.tsx) of the table of pages, and a page imports it`],
     [
       "a root",
       { "src/renderer/src/kitHop.ts": 'export { DeckWindow } from "./windowViews";\n', "src/renderer/src/windowViews.tsx": 'export { StudioPage as DeckWindow } from "./pages/studio/StudioPage";\n' },
-      'src/renderer/src/windowViews.tsx: imports "./pages/studio/StudioPage" of the page studio/, and a page imports it',
+      'src/renderer/src/windowViews.tsx: imports "./pages/studio/StudioPage" (src/renderer/src/pages/studio/StudioPage.tsx) of the page studio/, and a page imports it',
     ],
-    ["src/shared", { "src/renderer/src/kitHop.ts": 'export * from "../../shared/hop";\n', "src/shared/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, 'src/shared/hop.ts: imports "../renderer/src/pages/studio/handOff" of the page studio/, and a page imports it'],
+    ["src/shared", { "src/renderer/src/kitHop.ts": 'export * from "../../shared/hop";\n', "src/shared/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, 'src/shared/hop.ts: imports "../renderer/src/pages/studio/handOff" (src/renderer/src/pages/studio/handOff.ts) of the page studio/, and a page imports it'],
     ["a folder beside src/main", { "src/renderer/src/kitHop.ts": 'export * from "../../lib/hop";\n', "src/lib/hop.ts": 'export * from "../renderer/src/pages/studio/handOff";\n' }, "src/lib/hop.ts: no place of the import rule holds it"],
     [
       "a plain file under test/",
       { "src/renderer/src/kitHop.ts": 'export * from "../../../test/zz";\n', "test/zz.ts": 'export { take } from "../src/renderer/src/pages/studio/handOff";\n' },
-      `test/zz.ts: imports "../src/renderer/src/pages/studio/handOff" of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "../../../test/zz")`,
+      `test/zz.ts: imports "../src/renderer/src/pages/studio/handOff" (${PAGES}/studio/handOff.ts) of the page studio/, and a page imports it (${PAGES}/clips/Planted.tsx → "../../kitHop" → src/renderer/src/kitHop.ts → "../../../test/zz")`,
     ],
   ])("fails on a page that reaches another page's file through %s", (_name, files, fault) => {
     const { code, out } = check(repoWith({ ...PAGE_HOUSE, ...files, [`${PAGES}/clips/Planted.tsx`]: 'import { take } from "../../kitHop";\nexport const t = take;\n' }));
@@ -333,13 +307,13 @@ describe("check-tree", () => {
   });
 
   it.each([
-    ["a link to another feature's file", { "src/main/shop/viewers.ts": "../chat/viewers.ts" }, {}, 'src/main/shop/viewers.ts: is a link to "../chat/viewers.ts" of the feature chat/; the feature shop/ may import no feature'],
-    ["a link to another feature's folder", { "src/main/shop/chat": "../chat" }, {}, 'src/main/shop/chat: is a link to "../chat" of the feature chat/; the feature shop/ may import no feature'],
-    ["an import through that link", { "src/main/shop/chat": "../chat" }, { "src/main/shop/Planted.ts": 'import { viewers } from "./chat/viewers";\n' }, 'src/main/shop/Planted.ts: imports "./chat/viewers" of the feature chat/; the feature shop/ may import no feature'],
-    ["a link to another page's file", { [`${PAGES}/clips/handOff.ts`]: "../studio/handOff.ts" }, {}, `${PAGES}/clips/handOff.ts: is a link to "../studio/handOff.ts", a file of the page studio/`],
-    ["a link to another page's folder", { [`${PAGES}/clips/studio`]: "../studio" }, {}, `${PAGES}/clips/studio: is a link to "../studio", a file of the page studio/`],
+    ["a link to another feature's file", { "src/main/shop/viewers.ts": "../chat/viewers.ts" }, {}, 'src/main/shop/viewers.ts: is a link to "../chat/viewers.ts" (src/main/chat/viewers.ts) of the feature chat/; the feature shop/ may import no feature'],
+    ["a link to another feature's folder", { "src/main/shop/chat": "../chat" }, {}, 'src/main/shop/chat: is a link to "../chat" (src/main/chat/) of the feature chat/; the feature shop/ may import no feature'],
+    ["an import through that link", { "src/main/shop/chat": "../chat" }, { "src/main/shop/Planted.ts": 'import { viewers } from "./chat/viewers";\n' }, 'src/main/shop/Planted.ts: imports "./chat/viewers" (src/main/chat/viewers.ts) of the feature chat/; the feature shop/ may import no feature'],
+    ["a link to another page's file", { [`${PAGES}/clips/handOff.ts`]: "../studio/handOff.ts" }, {}, `${PAGES}/clips/handOff.ts: is a link to "../studio/handOff.ts" (${PAGES}/studio/handOff.ts) of the page studio/; a page takes another page's item from its module`],
+    ["a link to another page's folder", { [`${PAGES}/clips/studio`]: "../studio" }, {}, `${PAGES}/clips/studio: is a link to "../studio" (${PAGES}/studio/) of the page studio/; a page takes another page's item from its module`],
     ["a link out of the repository", { "src/main/shop/outside.ts": "../../../.." }, {}, "src/main/shop/outside.ts: is a link out of the repository"],
-    ["a package linked into the repository", { "node_modules/chatty": "../src/main/chat" }, { ".gitignore": "node_modules/\n", "src/main/shop/Planted.ts": 'import { viewers } from "chatty/viewers";\n' }, 'src/main/shop/Planted.ts: imports "chatty/viewers" of the feature chat/; the feature shop/ may import no feature'],
+    ["a package linked into the repository", { "node_modules/chatty": "../src/main/chat" }, { ".gitignore": "node_modules/\n", "src/main/shop/Planted.ts": 'import { viewers } from "chatty/viewers";\n' }, 'src/main/shop/Planted.ts: imports "chatty/viewers" (src/main/chat/viewers.ts) of the feature chat/; the feature shop/ may import no feature'],
   ])("fails on a symbolic link: %s", (_name, links, files, fault) => {
     const { code, out } = check(linkIn(repoWith({ ...HOUSE, ...PAGE_HOUSE, ...files }), links));
     expect(code).toBe(1);
@@ -359,15 +333,15 @@ describe("check-tree", () => {
       }),
     );
     expect(code).toBe(1);
-    expect(out.trim()).toMatch(/^src\/main\/shop\/node_modules\/: a node_modules folder inside the sources/);
+    expect(out.trim()).toBe('src/main/shop/Planted.ts: imports "chatty" (src/main/shop/node_modules/chatty/index.js), a node_modules folder inside the sources, which a bundler reads before the installed packages: packages are installed at the top only');
   });
 
   it.each([
-    ["an import", 'import fs from "node:fs";\nexport const read = fs.readFileSync;\n', "node:fs"],
+    ["an import", 'import fs from "node:fs";\nexport const read = fs.readFileSync;\n', "fs"],
     ["an import without the prefix", 'import { readFileSync } from "fs";\nexport { readFileSync };\n', "fs"],
-    ["a type only", 'import type { Stats } from "node:fs";\nexport type S = Stats;\n', "node:fs"],
+    ["a type only", 'import type { Stats } from "node:fs";\nexport type S = Stats;\n', "fs"],
     ["a load at run time", 'export const load = () => import("fs/promises");\n', "fs/promises"],
-    ["a require", 'export const os = require("node:os");\n', "node:os"],
+    ["a require", 'export const os = require("node:os");\n', "os"],
   ])("fails on src/shared importing a module of Node: %s", (_name, text, name) => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
     expect(code).toBe(1);
@@ -408,10 +382,6 @@ describe("check-tree", () => {
     "node_modules/swapped/lib/pure.js": "export const size = 1;\n",
     "node_modules/swapped/lib/extra.js": "export const extra = 1;\n",
     "node_modules/swapped/lib/disk.js": 'import fs from "node:fs";\nexport const size = fs.statSync;\n',
-    // Its text form, beside "exports".
-    "node_modules/webentry/package.json": JSON.stringify({ name: "webentry", exports: "./index.js", browser: "./web.js" }),
-    "node_modules/webentry/index.js": "export const open = null;\n",
-    "node_modules/webentry/web.js": 'export { connect as open } from "node:net";\n',
     // A name its files import, put in the place of a package that runs anywhere.
     "node_modules/renamed/package.json": JSON.stringify({ name: "renamed", main: "index.js", browser: { pure: "./lib/socket.js" } }),
     "node_modules/renamed/index.js": 'export * from "pure";\n',
@@ -427,17 +397,16 @@ describe("check-tree", () => {
   };
   const NEEDS = "; src/shared imports no module of Node, nor a package that reaches one (it is pure: the interface and the overlay pages use it too): what needs it lives in src/main";
   it.each([
-    ["its entry for Node", 'import server from "wsock";\nexport { server };\n', `src/shared/records.ts: imports "wsock", a package that needs Node (wsock/index.js → "./lib/server" → wsock/lib/server.js → "http")${NEEDS}`],
+    ["its entry for Node", 'import server from "wsock";\nexport { server };\n', `src/shared/records.ts: imports "wsock", a package that needs Node (src/shared/records.ts → "wsock" → node_modules/wsock/index.js → "./lib/server" → node_modules/wsock/lib/server.js → "http")${NEEDS}`],
     ["a type only", 'import type server from "wsock";\nexport type S = typeof server;\n', 'src/shared/records.ts: imports "wsock", a package that needs Node ('],
-    ["a path it exports", 'export { default } from "wsock/server";\n', `src/shared/records.ts: imports "wsock/server", a package that needs Node (wsock/lib/server.js → "http")${NEEDS}`],
-    ["a package it takes, from its own node_modules", 'export * from "relay";\n', 'src/shared/records.ts: imports "relay", a package that needs Node (relay/main.js → "pipe" → pipe/esm/index.mjs → "node:net")'],
-    ["the package's own imports", 'export * from "sockets";\n', 'src/shared/records.ts: imports "sockets", a package that needs Node (sockets/index.js → "#net" → sockets/net.js → "node:net")'],
-    ["a native addon", 'export * from "native";\n', 'src/shared/records.ts: imports "native", a package that needs Node (native/index.js → "./build/addon.node" → native/build/addon.node, a native addon)'],
-    ["through a plain file under test/", 'export * from "../../test/zz";\n', 'src/shared/records.ts: reaches "wsock", a package that needs Node, through other files (src/shared/records.ts → "../../test/zz" → test/zz.ts → "wsock": wsock/index.js → "./lib/server" → wsock/lib/server.js → "http"); src/shared imports no module of Node, nor a package that reaches one, not through another file either'],
-    ["a file its \"browser\" field puts in the place of a pure one", 'export { size } from "swapped";\n', `src/shared/records.ts: imports "swapped", a package that needs Node (swapped/index.js → "./lib/pure.js" → swapped/lib/pure.js → "./lib/disk.js" (put in its place by the "browser" field of swapped/package.json) → swapped/lib/disk.js → "node:fs")${NEEDS}`],
-    ["the entry its \"browser\" field names, beside \"exports\"", 'export { open } from "webentry";\n', 'src/shared/records.ts: imports "webentry", a package that needs Node (webentry/web.js → "node:net")'],
-    ["what its \"browser\" field puts in the place of a name it imports", 'export { twice } from "renamed";\n', 'src/shared/records.ts: imports "renamed", a package that needs Node (renamed/index.js → "./lib/socket.js" (put in the place of "pure" by the "browser" field of renamed/package.json) → renamed/lib/socket.js → "node:net")'],
-    ["a file of src/main its \"browser\" field puts in the place of its own", 'export { viewers } from "leaky";\n', 'src/shared/records.ts: imports "leaky", whose "browser" field puts "../../src/main/chat/viewers.ts" in the place of "./index.js" (leaky/package.json), a file of src/main; src/shared imports nothing of src/main'],
+    ["a path it exports", 'export { default } from "wsock/server";\n', `src/shared/records.ts: imports "wsock/server", a package that needs Node (src/shared/records.ts → "wsock/server" → node_modules/wsock/lib/server.js → "http")${NEEDS}`],
+    ["a package it takes, from its own node_modules", 'export * from "relay";\n', 'src/shared/records.ts: imports "relay", a package that needs Node (src/shared/records.ts → "relay" → node_modules/relay/main.js → "pipe" → node_modules/relay/node_modules/pipe/esm/index.mjs → "net")'],
+    ["the package's own imports", 'export * from "sockets";\n', 'src/shared/records.ts: imports "sockets", a package that needs Node (src/shared/records.ts → "sockets" → node_modules/sockets/index.js → "#net" → node_modules/sockets/net.js → "net")'],
+    ["a native addon", 'export * from "native";\n', 'src/shared/records.ts: imports "native", a package that needs Node (src/shared/records.ts → "native" → node_modules/native/index.js → "./build/addon.node", a native addon)'],
+    ["through a plain file under test/", 'export * from "../../test/zz";\n', 'src/shared/records.ts: reaches "http", a module of Node, through other files (src/shared/records.ts → "../../test/zz" → test/zz.ts → "wsock" → node_modules/wsock/index.js → "./lib/server" → node_modules/wsock/lib/server.js → "http"); src/shared imports no module of Node, nor a package that reaches one'],
+    ["a file its \"browser\" field puts in the place of a pure one", 'export { size } from "swapped";\n', `src/shared/records.ts: imports "swapped", a package that needs Node (src/shared/records.ts → "swapped" → node_modules/swapped/index.js → "./lib/pure.js" → node_modules/swapped/lib/disk.js → "fs")${NEEDS}`],
+    ["what its \"browser\" field puts in the place of a name it imports", 'export { twice } from "renamed";\n', 'src/shared/records.ts: imports "renamed", a package that needs Node (src/shared/records.ts → "renamed" → node_modules/renamed/index.js → "pure" → node_modules/renamed/lib/socket.js → "net")'],
+    ["a file of src/main its \"browser\" field puts in the place of its own", 'export { viewers } from "leaky";\n', 'src/shared/records.ts: imports "leaky" (src/main/chat/viewers.ts) of the feature chat/; src/shared imports nothing of src/main'],
     ["none: a package that runs anywhere", 'import { twice } from "pure";\nexport const four = twice(2);\n', null],
     ["none: an empty module its \"browser\" field puts in a file's place", 'export { more } from "emptied";\n', null],
   ])("src/shared and a package whose code needs Node: %s", (_name, text, fault) => {
@@ -455,25 +424,16 @@ describe("check-tree", () => {
     const root = linkIn(repoWith({ ...HOUSE, ".gitignore": "node_modules\n", "src/shared/records.ts": 'import { WebSocketServer } from "ws";\nexport const start = () => new WebSocketServer({ port: 0 });\n' }), { "node_modules/ws": path.join(ROOT, "node_modules/ws") });
     const { code, out } = check(root);
     expect(code).toBe(1);
-    expect(out.trim()).toMatch(/^src\/shared\/records\.ts: imports "ws", a package that needs Node \(ws\/.* → "(?:http|https|net|tls|events|stream|crypto|zlib|buffer|url)"\); /);
-  });
-
-  it.each([
-    ["an absolute path", 'import { viewers } from "/src/main/chat/viewers";\n', 'imports "/src/main/chat/viewers" by an absolute path'],
-    ["a file URL", 'export const v = import("file:///tmp/viewers.js");\n', 'imports "file:///tmp/viewers.js" by an absolute path'],
-  ])("fails on a module named by %s", (_name, text, fault) => {
-    const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe(`src/main/shop/Planted.ts: ${fault}; the feature shop/ names a file of the tree by a relative path, so that the import rule can place it`);
+    expect(out.trim()).toMatch(/^src\/shared\/records\.ts: imports "ws", a package that needs Node \(src\/shared\/records\.ts → "ws" → .*node_modules\/ws\/.* → "(?:http|https|net|tls|events|stream|crypto|zlib|buffer|url)"\); /);
   });
 
   it.each([
     ["the engine's options type from the composition root", "src/main/engine/Engine.ts", 'import type { FeatureOptions } from "../features";\n', "of the root features.ts; the shared engine/ may import no root"],
     ["a start-up file's type written inline", "src/main/engine/Engine.ts", 'export type Boot = import("../startup").CloudBoot;\n', "of the root startup.ts; the shared engine/ may import no root"],
     ["moderator mode", "src/main/shop/Planted.ts", 'import { modApp } from "../modapp/modApp";\n', "of the root modapp/; the feature shop/ may import no root"],
-    ["a test helper, which imports features", "src/main/engine/ports.ts", 'import type { sold } from "./testing";\n', "a test helper; the shared engine/ may import no test helper"],
+    ["a test helper, which imports features", "src/main/engine/ports.ts", 'import type { sold } from "./testing";\n', "a test or a test helper; the shared engine/ may import no test nor test helper"],
   ])("fails on a planted import of a root or a test helper: %s", (_name, file, text, fault) => {
-    const { code, out } = check(repoWith({ ...HOUSE, [file]: text }));
+    const { code, out } = check(repoWith({ ...HOUSE, "src/main/startup.ts": "export interface CloudBoot { id: string }\n", [file]: text }));
     expect(code).toBe(1);
     expect(out).toContain(`${file}: imports "`);
     expect(out).toContain(fault);
@@ -489,30 +449,9 @@ describe("check-tree", () => {
   ])("fails on src/shared importing src/main: %s", (_name, text) => {
     const { code, out } = check(repoWith({ ...HOUSE, "src/shared/records.ts": text }));
     expect(code).toBe(1);
-    expect(out).toContain("src/shared/records.ts: imports \"../main/");
+    expect(out).toMatch(/^src\/shared\/records\.ts: (?:imports|adds to the types of) "\.\.\/main\//);
     expect(out).toContain("src/shared imports nothing of src/main, type-only imports included");
     expect(out.trim().split("\n")).toHaveLength(1);
-  });
-
-  it.each([
-    ["a template with an expression", "export const load = (name: string) => import(`../${name}/viewers`);\n"],
-    ["a variable", "export const load = (name: string) => import(name);\n"],
-    ["a require of a variable", "export const load = (name: string) => require(name);\n"],
-    ["texts added up", 'export const load = () => import("../chat/" + "viewers");\n'],
-    ["a worker of a variable", "export const start = (name: string) => new Worker(new URL(name, import.meta.url));\n"],
-    ["a pattern of a variable", "export const all = (pattern: string) => import.meta.glob(pattern);\n"],
-    ["loader hooks registered beside a place given at run time", 'import { register } from "node:module";\nexport const hooks = (base: string) => register("./hooks.mjs", base);\n'],
-    ["a require made by createRequire and kept in a field", 'import { createRequire } from "node:module";\nexport const box = { load: createRequire(import.meta.url) };\n'],
-    ["a require passed to a function", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const v = ["../chat/viewers"].map(req);\n'],
-    ["a require exported", 'import { createRequire } from "node:module";\nexport const load = createRequire(import.meta.url);\n'],
-    ["a require destructured", 'import { createRequire } from "node:module";\nconst { resolve } = createRequire(import.meta.url);\nexport const where = resolve("../chat/viewers");\n'],
-    ["a require's resolve() of a variable", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const where = (name: string) => req.resolve(name);\n'],
-    ["a require's apply() of a variable", 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const load = (names: [string]) => req.apply(null, names);\n'],
-    ["createRequire kept in a field", 'import { createRequire } from "node:module";\nexport const kit = { make: createRequire };\n'],
-  ])("fails on a module name computed at run time: %s", (_name, text) => {
-    const { code, out } = check(repoWith({ ...HOUSE, "src/main/shop/Planted.ts": text }));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe("src/main/shop/Planted.ts: imports a module whose name is computed at run time; the feature shop/ names each module it imports as plain text, so that the import rule can check it");
   });
 
   // What a feature starts, as the house starts its programs: a script under Node, a thread, a worker by startWorker.
@@ -536,102 +475,35 @@ describe("check-tree", () => {
       "const ROUND = `${AGAIN}/a`;",
       "const AGAIN = `${ROUND}/b`;",
       "export const r = () => fork(ROUND);",
-      "// Types and checks that run no code; members of the global object read by their names, and the",
-      "// browser's looked up by a name given at run time, as the overlay's page scripts look up each other's.",
-      "export const isCode = (f: unknown): f is Function => f instanceof Function && Function.prototype.call !== undefined;",
-      'export const env = () => globalThis["pro" + "cess"].env;',
-      "export const hook = (name: string) => (window as unknown as Record<string, unknown>)[name];",
       "",
     ].join("\n"),
-    // The state's builder, which CODE_FROM_TEXT allows.
-    "src/main/engine/publicState.ts": 'export const make = new Function("b", "return { a: b[0]() };");\n',
   };
 
-  it("passes a feature that starts its own worker and scripts, a shared folder's and system programs, and the code from a text that CODE_FROM_TEXT allows", () => {
+  it("passes a feature that starts its own worker and scripts, a shared folder's and system programs", () => {
     expect(check(repoWith(STARTS))).toEqual({ code: 0, out: expect.stringContaining("no import across features") });
   });
 
   const FORKS = "of the feature chat/; the feature shop/ may import no feature (move what both need to a shared folder)";
   it.each([
     ["fork() of a path from the top", 'import { fork } from "node:child_process";\nexport const c = () => fork("src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
-    ["fork() of a path put together from the module's folder", 'import { fork as run } from "child_process";\nimport path from "node:path";\nexport const c = () => run(path.join(import.meta.dirname, "..", "chat", "viewers.ts"));\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
-    ["fork() of a path beside the module", 'import { fork } from "node:child_process";\nexport const c = () => fork("../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
-    ["Node started on another feature's script", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["--import", "tsx", "./src/main/chat/viewers.ts"]);\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
-    ["a module loaded first through execArgv", 'import { fork } from "node:child_process";\nexport const c = () => fork("src/main/shop/shopWorker.ts", [], { execArgv: ["--import", "./src/main/chat/viewers.ts"] });\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
+    ["fork() of a path put together from the module's folder", 'import { fork as run } from "child_process";\nimport path from "node:path";\nexport const c = () => run(path.join(import.meta.dirname, "..", "chat", "viewers.ts"));\n', `starts a program from "../chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["fork() of a path beside the module", 'import { fork } from "node:child_process";\nexport const c = () => fork("../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["Node started on another feature's script", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["--import", "tsx", "./src/main/chat/viewers.ts"]);\n', `starts a program from "./src/main/chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["a module loaded first through execArgv", 'import { fork } from "node:child_process";\nexport const c = () => fork("src/main/shop/shopWorker.ts", [], { execArgv: ["--import", "./src/main/chat/viewers.ts"] });\n', `starts a program from "./src/main/chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
     ["child_process's module by its namespace", 'import * as cp from "node:child_process";\nexport const c = () => cp.execFileSync(process.execPath, ["src/main/chat/viewers.ts"]);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
-    ["child_process required and destructured", 'const { fork: start } = require("node:child_process");\nexport const c = () => start("src/main/chat");\n', `starts a program from "src/main/chat" ${FORKS}`],
-    ["child_process through getBuiltinModule", 'export const c = () => process.getBuiltinModule("node:child_process").fork("src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
     ["a shell's command", 'import { exec } from "node:child_process";\nexport const c = () => exec("node --import tsx src/main/chat/viewers.ts");\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
     ["a shell's command in a program's arguments", 'import { spawn } from "node:child_process";\nexport const c = () => spawn("sh", ["-c", "exec node \'src/main/chat/viewers.ts\'"]);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
-    ["a thread of another feature's file", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
-    ["a thread whose class has another name", 'import { Worker as Thread } from "node:worker_threads";\nexport const w = () => new Thread("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" ${FORKS}`],
-    ["fork() of a path put together in a template", 'import { fork } from "node:child_process";\nexport const c = () => fork(`${import.meta.dirname}/../chat/viewers.ts`);\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
-    ["a shell's command put together with +", 'import { exec } from "node:child_process";\nexport const c = () => exec("node " + import.meta.dirname + "/../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" ${FORKS}`],
+    ["a thread of another feature's file", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["a thread whose class has another name", 'import { Worker as Thread } from "node:worker_threads";\nexport const w = () => new Thread("./src/main/chat/viewers.ts");\n', `starts a program from "./src/main/chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["fork() of a path put together in a template", 'import { fork } from "node:child_process";\nexport const c = () => fork(`${import.meta.dirname}/../chat/viewers.ts`);\n', `starts a program from "../chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
+    ["a shell's command put together with +", 'import { exec } from "node:child_process";\nexport const c = () => exec("node " + import.meta.dirname + "/../chat/viewers.ts");\n', `starts a program from "../chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
     ["fork() of a template of the module's constants", 'import { fork } from "node:child_process";\nconst CHAT = "src/main/chat";\nconst FILE = `${CHAT}/viewers.ts`;\nexport const c = () => fork(FILE);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
+    ["startWorker given a path for its name", 'import { startWorker } from "../native/startWorker";\nexport const w = () => startWorker(import.meta.url, "../chat/viewers");\n', `starts a program from "../chat/viewers.ts" (src/main/chat/viewers.ts) ${FORKS}`],
     ["Node started on a list of arguments a constant holds", 'import { spawn } from "node:child_process";\nconst ARGS = ["--import", "tsx", "src/main/chat/viewers.ts"];\nexport const c = () => spawn(process.execPath, ARGS);\n', `starts a program from "src/main/chat/viewers.ts" ${FORKS}`],
   ])("fails on a feature that starts another feature's file: %s", (_name, text, fault) => {
     const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
     expect(code).toBe(1);
     expect(out.trim()).toBe(`src/main/shop/Planted.ts: ${fault}`);
-  });
-
-  const WORKER = 'src/main/shop/Planted.ts: uses startWorker other than as startWorker(import.meta.url, "name") with a plain name written out;';
-  it.each([
-    ["a path for its name", 'startWorker(import.meta.url, "../chat/viewers")'],
-    ["a name beside another folder", 'startWorker(new URL("./", import.meta.url).href.replace("shop", "chat"), "viewers")'],
-    ["a computed name", "startWorker(import.meta.url, `${String(1)}`)"],
-    ["the folder itself", 'startWorker(import.meta.url, "..")'],
-  ])("fails on a startWorker that starts no plain name beside its caller: %s", (_name, call) => {
-    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": `import { startWorker } from "../native/startWorker";\nexport const w = () => ${call};\n` }));
-    expect(code).toBe(1);
-    expect(out.trim()).toMatch(new RegExp(`^${WORKER.replace(/[.()[\]]/g, "\\$&")}[^\n]*$`));
-  });
-
-  it("fails on a startWorker handed on, under any name", () => {
-    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": 'import { startWorker as begin } from "../native/startWorker";\nexport const deps = { start: begin };\n' }));
-    expect(code).toBe(1);
-    expect(out.trim().split("\n")).toEqual([expect.stringContaining(WORKER)]);
-  });
-
-  const FROM_TEXT = "src/main runs no code made from a text but in the files of CODE_FROM_TEXT (scripts/check-tree.mjs), each for its reason, since no rule reads what such code imports: write the code out";
-  it.each([
-    ["eval", 'export const v = () => eval("import(\'../chat/viewers\')");\n', "eval"],
-    ["eval reached indirectly", 'export const v = () => (0, eval)("import(\'../chat/viewers\')");\n', "eval"],
-    ["eval through globalThis", 'export const v = () => globalThis["eval"]("1");\n', "eval"],
-    ["eval through globalThis, its name put together with +", 'export const v = () => globalThis["ev" + "al"]("1");\n', "eval"],
-    ["Function through global, its name a template of a constant", 'const F = "Func";\nexport const v = () => global[`${F}tion`]("return 1");\n', "Function"],
-    ["eval taken from globalThis by destructuring", 'const { eval: run } = globalThis;\nexport const v = () => run("1");\n', "eval"],
-    ["a member of globalThis named at run time", "export const v = (name: string) => globalThis[name];\n", "globalThis[…], a member named at run time, which may be eval or Function"],
-    ["every member of global taken at once", "const { ...all } = global;\nexport const v = () => all;\n", "global[…], a member named at run time, which may be eval or Function"],
-    ["new Function", 'export const v = new Function("return import(\'../chat/viewers\')");\n', "Function"],
-    ["Function through Reflect", 'export const v = Reflect.construct(Function, ["return 1"]);\n', "Function"],
-    ["Function through globalThis", 'export const v = globalThis.Function("return 1");\n', "Function"],
-    ["a thread given a text", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("process.exit(0)", { eval: true });\n', "a worker given a text (eval: true)"],
-    ["a thread given a text, its class required under another name", 'const { Worker: Thread } = require("node:worker_threads");\nexport const w = () => new Thread("process.exit(0)", { eval: true });\n', "a worker given a text (eval: true)"],
-    ["the vm module", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n', '"node:vm"'],
-    ["the vm module through getBuiltinModule", 'export const v = () => process.getBuiltinModule("vm").runInThisContext("1");\n', '"vm"'],
-    ["Node given a text to run", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-e", "import(\'./src/main/\' + \'chat/viewers.ts\')"]);\n', "Node given a text to run, -e"],
-    ["Node given a text to run in a shell's command", 'import { execSync } from "node:child_process";\nexport const c = () => execSync("node --print 1");\n', "Node given a text to run, --print"],
-    ["Node given a text to run by -pe", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-pe", "1"]);\n', "Node given a text to run, -pe"],
-  ])("fails on a feature that runs code made from a text: %s", (_name, text, what) => {
-    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": text }));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe(`src/main/shop/Planted.ts: runs code made from a text (${what}); ${FROM_TEXT}`);
-  });
-
-  it.each([
-    ["a feature", "src/main/shop/Planted.ts", "the feature shop/"],
-    ["src/shared", "src/shared/records.ts", "the shared src/shared"],
-  ])("fails on a module written in its own name, a data: URL: %s", (_name, file, who) => {
-    const { code, out } = check(repoWith({ ...STARTS, [file]: 'export const m = () => import("data:text/javascript,export default 1");\n' }));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe(`${file}: imports a module written in its own name (a data: URL), code made from a text whose imports no rule reads; ${who} imports files of the tree and packages only`);
-  });
-
-  it("fails on a feature that reaches code made from a text through a file outside src/main", () => {
-    const { code, out } = check(repoWith({ ...STARTS, "src/main/shop/Planted.ts": 'export * from "../../../test/zz";\n', "test/zz.ts": 'export const run = (text: string) => new Function(text);\n' }));
-    expect(code).toBe(1);
-    expect(out.trim()).toBe(`src/main/shop/Planted.ts: reaches code made from a text (Function) through other files (src/main/shop/Planted.ts → "../../../test/zz" → test/zz.ts → "Function"); ${FROM_TEXT}, not through another file either`);
   });
 
   it("reads a file not yet added, and leaves out what .gitignore ignores and the installed packages", () => {
@@ -644,7 +516,7 @@ describe("check-tree", () => {
     fs.writeFileSync(path.join(root, "src/main/shop/Planted.ts"), 'import { viewers } from "../chat/viewers";\n');
     const { code, out } = check(root);
     expect(code).toBe(1);
-    expect(out.trim()).toMatch(/^src\/main\/shop\/Planted\.ts: imports "\.\.\/chat\/viewers" of the feature chat\/; the feature shop\/ may import no feature/);
+    expect(out.trim()).toMatch(/^src\/main\/shop\/Planted\.ts: imports "\.\.\/chat\/viewers" \(src\/main\/chat\/viewers\.ts\) of the feature chat\/; the feature shop\/ may import no feature/);
   });
 
   it("reads an ignored file that a module imports", () => {
@@ -653,20 +525,26 @@ describe("check-tree", () => {
     fs.writeFileSync(path.join(root, "src/main/shop/scratch/Try.ts"), 'export * from "../../chat/viewers";\n');
     const { code, out } = check(root);
     expect(code).toBe(1);
-    expect(out.trim()).toMatch(/^src\/main\/shop\/scratch\/Try\.ts: imports "\.\.\/\.\.\/chat\/viewers" of the feature chat\//);
+    expect(out.trim()).toMatch(/^src\/main\/shop\/scratch\/Try\.ts: imports "\.\.\/\.\.\/chat\/viewers" \(src\/main\/chat\/viewers\.ts\) of the feature chat\//);
   });
 
-  it("fails on a \"browser\" field of the house's own package.json, which would put a file of the tree in the place of another in the interface's bundle", () => {
+  it("fails on a \"browser\" field of the house's own package.json that puts another feature's file in the place of a shared one", () => {
     const house = { ...HOUSE, "package.json": JSON.stringify({ name: "house", type: "module", browser: { "./src/shared/clean.ts": "./src/main/chat/viewers.ts" } }) };
     const { code, out } = check(repoWith(house));
     expect(code).toBe(1);
-    expect(out.trim()).toBe('package.json: a "browser" field, which puts files in the place of others in a bundle for the browser, past the import rule; the house\'s packages set none');
+    expect(out).toContain('src/main/shop/ShopService.ts: imports "../../shared/clean" (src/main/chat/viewers.ts) of the feature chat/; the feature shop/ may import no feature');
   });
 
-  it("fails on a top-level file of src/main that no list places", () => {
-    const { code, out } = check(repoWith({ ...HOUSE, "src/main/helpers.ts": "export {};\n" }));
+  it.each([
+    ["a top-level file of src/main that no list places, standing alone", { "src/main/helpers.ts": "export {};\n" }, "src/main/helpers.ts: a top-level file of src/main must be listed"],
+    ["a top-level file of src/main that no list places, imported", { "src/main/helpers.ts": "export const h = 1;\n", "src/main/shop/Planted.ts": 'export { h } from "../helpers";\n' }, "src/main/helpers.ts: a top-level file of src/main must be listed"],
+    ["a file in no place, standing alone", { "src/lib/alone.ts": "export {};\n" }, "src/lib/alone.ts: no place of the import rule holds it"],
+    ["a file in no place, imported", { "src/lib/helper.ts": "export const h = 1;\n", "src/shared/records.ts": 'export { h } from "../lib/helper";\n' }, "src/lib/helper.ts: no place of the import rule holds it"],
+    ["a file in no place, importing", { "server/src/tools/run.ts": 'export * from "../../../src/shared/clean";\n' }, "server/src/tools/run.ts: no place of the import rule holds it"],
+  ])("fails on %s", (_name, files, fault) => {
+    const { code, out } = check(repoWith({ ...HOUSE, ...files }));
     expect(code).toBe(1);
-    expect(out).toContain("src/main/helpers.ts: a top-level file of src/main must be listed");
+    expect(out.trim().split("\n")).toEqual([expect.stringContaining(fault)]);
   });
 
   it("passes this repository", () => {

@@ -2,7 +2,9 @@
 // a value, by its own name, through globalThis or declared as the module's own, in every kind of
 // module; so does globalThis read any other way than by a name written out, and code run from a
 // text; its tests, the rest of the tree, a type of the DOM, a name of its own and what both sides
-// have (globalThis.crypto, setTimeout, URL…) pass.
+// have (globalThis.crypto, setTimeout, URL…) pass. In src/main, code made from a text fails it
+// (eval, Function, a worker given a text, vm, Node given a text to run, a data: module) but in its
+// two allowed files and the tests, and a data: module in src/shared too.
 import path from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
@@ -70,5 +72,50 @@ describe("src/shared's globals", () => {
   it("passes the marble art kit's text, which src/shared runs from a text, read as the body it is run as", async () => {
     // runMarbleArt gives the text one parameter, `globalThis`, the holder of what it defines.
     expect(await refusedGlobals("src/shared/marbleArtKit.js", `export function kit(globalThis) {\n${MARBLE_ART_JS}\n}\n`)).toEqual([]);
+  });
+});
+
+describe("src/main's code made from a text", () => {
+  const refused = async (file: string, text: string) => {
+    const [result] = await eslint.lintText(text, { filePath: path.join(ROOT, file) });
+    return result.messages.map((m) => m.ruleId);
+  };
+  const PLANTED = "src/main/shop/planted.ts";
+  it.each([
+    ["eval", 'export const v = () => eval("import(\'../chat/viewers\')");\n', ["no-eval"]],
+    ["eval reached indirectly", 'export const v = () => (0, eval)("1");\n', ["no-eval"]],
+    ["eval through globalThis", 'export const v = () => globalThis["eval"]("1");\n', ["no-eval"]],
+    ["new Function", 'export const v = new Function("return import(\'../chat/viewers\')");\n', ["no-new-func"]],
+    ["Function through Reflect", 'export const v = Reflect.construct(Function, ["return 1"]);\n', ["no-restricted-syntax"]],
+    ["Function through globalThis", 'export const v = globalThis.Function("return 1");\n', ["no-restricted-syntax"]],
+    ["a timer given a text", 'export const v = () => setTimeout("process.exit()", 1);\n', ["no-implied-eval"]],
+    ["a thread given a text", 'import { Worker } from "node:worker_threads";\nexport const w = () => new Worker("process.exit(0)", { eval: true });\n', ["no-restricted-syntax"]],
+    ["the vm module", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n', ["no-restricted-imports"]],
+    ["the vm module through getBuiltinModule", 'export const v = () => process.getBuiltinModule("vm").runInThisContext("1");\n', ["no-restricted-syntax"]],
+    ["Node given a text to run", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-e", "import(\'./src/main/chat/viewers.ts\')"]);\n', ["no-restricted-syntax"]],
+    ["Node given a text to run by -pe", 'import { spawn } from "node:child_process";\nexport const c = () => spawn(process.execPath, ["-pe", "1"]);\n', ["no-restricted-syntax"]],
+    ["Node given a text to run in a shell's command", 'import { execSync } from "node:child_process";\nexport const c = () => execSync("node --print 1");\n', ["no-restricted-syntax"]],
+    ["a module written in its own name", 'export const m = () => import("data:text/javascript,export default 1");\n', ["no-restricted-syntax"]],
+    // What runs nothing from a text: another program's -p, a worker of a file, a check of a function.
+    [
+      "none: a program's own -p, a worker of a file, instanceof Function",
+      'import { spawn } from "node:child_process";\nimport { Worker } from "node:worker_threads";\nexport const c = () => [spawn("mkdir", ["-p", "x"]), new Worker("./a.js", { eval: false })];\nexport const isCode = (f: unknown) => f instanceof Function && Function.prototype.call !== undefined;\n',
+      [],
+    ],
+  ])("%s", async (_name, text, rules) => {
+    expect(await refused(PLANTED, text)).toEqual(rules);
+  });
+
+  it.each([
+    ["the state's builder", "src/main/engine/publicState.ts", 'export const make = new Function("b", "return { a: b[0]() };");\n'],
+    ["startWorker", "src/main/native/startWorker.ts", 'import { Worker } from "node:worker_threads";\nexport const w = (code: string) => new Worker(code, { eval: true });\n'],
+    ["a test", "src/main/shop/planted.test.ts", 'import vm from "node:vm";\nexport const v = () => [vm.runInThisContext("1"), eval("1")];\n'],
+    ["a test helper", "src/main/zipTesting.ts", 'import vm from "node:vm";\nexport const v = () => vm.runInThisContext("1");\n'],
+  ])("passes code made from a text in %s", async (_name, file, text) => {
+    expect(await refused(file, text)).toEqual([]);
+  });
+
+  it("refuses a module written in its own name in src/shared too", async () => {
+    expect(await refused("src/shared/planted.ts", 'export const m = () => import("data:text/javascript,export default 1");\n')).toEqual(["no-restricted-syntax"]);
   });
 });
