@@ -34,8 +34,8 @@ export function visionWasmDir(resourcesPath: string | undefined, packageWasm: ()
 function installedPackageWasm(): string {
   try {
     const require = createRequire(import.meta.url);
-    // The package exports its runtime files but not its package.json. The name is written out
-    // whole (WASM_MARKER's file) so that the tree check can read it.
+    // The package exports its runtime files but not its package.json: one of them (WASM_MARKER's
+    // file) names its folder.
     return path.dirname(require.resolve("@mediapipe/tasks-vision/vision_wasm_internal.wasm"));
   } catch {
     return "";
