@@ -11,6 +11,11 @@ import path from "node:path";
 import { combineRounds, reportHeader, type Verdict } from "./measure";
 import { bundleHarness } from "./pages";
 import { startOptions } from "./soak";
+import { LOOPBACK_SERVICES_ENV } from "../test/loopbackServices";
+
+// The benches' engines and programs read their outside services from the environment, as the
+// tests' do: on loopback, where nothing answers, unless the run names others.
+for (const [name, value] of Object.entries(LOOPBACK_SERVICES_ENV)) process.env[name] ??= value;
 
 // The figures are those of the program as `npm start` runs it: under its Node options (the size
 // of V8's young generation changes how often it collects, so the speed of the chat road).
