@@ -1,8 +1,9 @@
 // `npm test`: the system programs the suites need, the build, then the unit tests and the browser
 // tests, with one folder of screenshots for the whole run. It ends by comparing the user's home
-// and the temporary folder with what they held before the run, and fails naming each new entry:
-// the tests run with a home of their own (test/runHome.ts) and remove what they make, so on a
-// developer's or a streamer's own PC nothing of theirs is written over or left behind. Only new
+// and the temporary folder with what they held before the build (see below), and fails naming
+// each new entry: the tests run with a home of their own (test/runHome.ts) and remove what they
+// make, so on a developer's or a streamer's own PC nothing of theirs is written over or left
+// behind. Only new
 // entries count: whatever the home already held may change as it likes. And only the entries of
 // the user who runs it: on a machine shared with other users, their programs (root's sound
 // server, a script's `mktemp`) make entries in the temporary folder meanwhile that this run could
