@@ -10,7 +10,8 @@ import { pathToFileURL } from "node:url";
 import { afterAll, afterEach } from "vitest";
 
 const GUARD = pathToFileURL(path.join(import.meta.dirname, "netGuard.mjs")).href;
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-net-guard-"));
+// In the run's home (runHome.ts), which goes at the run's end even when a file's own end does not come.
+const folder = fs.mkdtempSync(path.join(process.env.VELMORA_TEST_HOME ?? os.tmpdir(), "velmora-net-guard-"));
 const file = path.join(folder, "refused.jsonl");
 fs.writeFileSync(file, "");
 process.env.VELMORA_NET_GUARD = file;
