@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { defineConfig } from "vitest/config";
+import { LOOPBACK_SERVICES_ENV } from "./test/loopbackServices.ts";
 
 // One folder for the screenshots of a whole run, named by its start, unless VELMORA_SHOTS names one
 // (`npm test` names one for both projects): the tests of every file write theirs there, each file in
@@ -15,28 +16,23 @@ export default defineConfig({
     pool: "forks",
     // The run's own home and XDG folders (test/runHome.ts), inherited by every process a test starts.
     globalSetup: ["test/runHome.ts"],
+    setupFiles: ["test/netGuardSetup.ts"],
     // A wait for a page, a socket or a fake to catch up can take more than a second on a loaded
     // machine; a wait that is met still returns at once.
     expect: { poll: { timeout: 10_000 } },
-    // Tests never leave this machine. Twitch, Spotify, and the chat extensions' emote catalogues a
-    // Twitch login reads, point at a port where nothing answers unless a test starts its fake:
-    // no test waits on the Internet, or on name lookups that hold every thread of the process
-    // while they time out. The programs the browser tests start inherit the same.
+    // Tests never leave this machine. Every outside service a program reads from its environment
+    // points at a port of loopback where nothing answers unless a test starts its fake
+    // (test/loopbackServices.ts): no test waits on the Internet, or on name lookups that hold
+    // every thread of the process while they time out. The programs the tests start inherit the
+    // same, and the network guard (test/netGuardSetup.ts) fails a test whose process or programs
+    // try to leave loopback anyway.
     env: {
       // Texts with times and days are checked as a streamer in France reads them.
       TZ: "Europe/Paris",
       VELMORA_SHOTS: shots,
       // tsx, which runs the TypeScript programs some tests start, keeps no cache in the temporary folder.
       TSX_DISABLE_CACHE: "1",
-      VELMORA_TWITCH_AUTH_URL: "http://127.0.0.1:9",
-      VELMORA_TWITCH_HELIX_URL: "http://127.0.0.1:9",
-      TWURPLE_MOCK_API_PORT: "9",
-      VELMORA_7TV_URL: "http://127.0.0.1:9",
-      VELMORA_BTTV_URL: "http://127.0.0.1:9",
-      VELMORA_FFZ_URL: "http://127.0.0.1:9",
-      VELMORA_SERVER_URL: "http://127.0.0.1:9",
-      VELMORA_SPOTIFY_API_URL: "http://127.0.0.1:9",
-      VELMORA_SPOTIFY_ACCOUNTS_URL: "http://127.0.0.1:9",
+      ...LOOPBACK_SERVICES_ENV,
       // The two-PC link listens on loopback only, on ports of the system's choice, and sends
       // its beacons nowhere: no test reaches the local network, its multicast group or its
       // broadcast address.

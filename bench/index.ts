@@ -8,9 +8,14 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { combineRounds, MARGIN, type Verdict } from "./measure";
+import { combineRounds, reportHeader, type Verdict } from "./measure";
 import { bundleHarness } from "./pages";
 import { startOptions } from "./soak";
+import { LOOPBACK_SERVICES_ENV } from "../test/loopbackServices";
+
+// The benches' engines and programs read their outside services from the environment, as the
+// tests' do: on loopback, where nothing answers, unless the run names others.
+for (const [name, value] of Object.entries(LOOPBACK_SERVICES_ENV)) process.env[name] ??= value;
 
 // The figures are those of the program as `npm start` runs it: under its Node options (the size
 // of V8's young generation changes how often it collects, so the speed of the chat road).
@@ -123,16 +128,14 @@ if (roundsTo) {
   process.exit(0);
 }
 
-console.log(
-  `Each aimed figure: the median of ${rounds} rounds, the worst round beside it, each with the machine's load (1-minute average, ${os.cpus().length} cores); ` +
-    `an aim is kept when the median holds it and the worst round is no more than ${MARGIN * 100} % past it. Each bench runs in a process of its own.`,
-);
+const chosen = benches.filter((bench) => (only.length ? only.includes(bench.name) : !bench.alone));
+// The cores this process may run on: a run pinned to fewer (taskset) has those only.
+console.log(reportHeader(chosen.map((bench) => ({ name: bench.name, rounds: bench.rounds ?? rounds })), os.availableParallelism(), os.cpus().length));
 console.log("");
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
 const verdicts: Verdict[] = [];
 const failed: string[] = [];
-for (const bench of benches) {
-  if (only.length ? !only.includes(bench.name) : bench.alone) continue;
+for (const bench of chosen) {
   const file = path.join(scratch, `${bench.name}.json`);
   const options = args.filter((a) => a.startsWith("--") && !a.startsWith("--rounds-to="));
   const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], bench.name, ...options, `--rounds-to=${file}`], { stdio: "inherit" });

@@ -1,3 +1,4 @@
+import os from "node:os";
 import { PerformanceObserver, constants, performance, type PerformanceEntry } from "node:perf_hooks";
 
 /** Median wall time in milliseconds of `rounds` runs, after one warm-up run. */
@@ -207,6 +208,35 @@ const load = (value: number) => `load ${value.toFixed(1)}`;
  * median, the worst round, the load of each, and "kept" or the miss. A line without aims comes
  * from the same round as the nearest line with aims above it (below it, for the first lines).
  */
+/** The cores this process may run on, the machine's beside them when it is pinned to fewer (taskset). */
+export function coresText(cores = os.availableParallelism(), machineCores = os.cpus().length): string {
+  return cores < machineCores ? `${cores} of the machine's ${machineCores} cores` : `${cores} cores`;
+}
+
+/**
+ * The report's first line: how many rounds the benches of this run each run (a bench too long to
+ * repeat runs fewer, named), and the cores the run may use, the machine's beside them when the
+ * run is pinned to fewer.
+ */
+export function reportHeader(runs: ReadonlyArray<{ name: string; rounds: number }>, cores: number, machineCores: number): string {
+  const byRounds = new Map<number, string[]>();
+  for (const run of runs) byRounds.set(run.rounds, [...(byRounds.get(run.rounds) ?? []), run.name]);
+  // The count most benches run sets the line; the others are named after it.
+  const [usual] = [...byRounds.entries()].sort((a, b) => b[1].length - a[1].length || b[0] - a[0])[0] ?? [1];
+  const load = `the machine's load (1-minute average, ${coresText(cores, machineCores)})`;
+  const list = (names: string[]) => (names.length === 1 ? names[0] : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`);
+  const others = [...byRounds.entries()]
+    .filter(([n]) => n !== usual)
+    .sort((a, b) => a[0] - b[0])
+    .map(([n, names]) => `${list(names)} ${names.length === 1 ? "runs" : "run"} ${n === 1 ? "one round, whose figure is given as it is" : `${n} rounds`}`);
+  const lines =
+    usual === 1
+      ? [`Each aimed figure: that of one round, with ${load}`, ...others].join("; ") + "; an aim is kept when that round holds it."
+      : [`Each aimed figure: the median of ${usual} rounds, the worst round beside it, each with ${load}`, ...others].join("; ") +
+        `; an aim is kept when the median holds it and the worst round is no more than ${MARGIN * 100} % past it.`;
+  return `${lines} Each bench runs in a process of its own.`;
+}
+
 export function combineRounds(rounds: Array<{ lines: string[]; load: number }>): { lines: string[]; verdicts: Verdict[] } {
   const verdicts: Verdict[] = [];
   const count = rounds[0]?.lines.length ?? 0;

@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Locator, type Page } from "playwright-core";
 import { browserPath } from "../test/e2e/browser";
-import { MAIN_SCRIPT, startVelmora, tempUserData } from "../test/e2e/velmora";
+import { MAIN_SCRIPT, removeUserData, startVelmora, tempUserData } from "../test/e2e/velmora";
 import { startFakeObs } from "../test/fakes/obs";
 import { ms, percentile } from "./measure";
 
@@ -148,7 +148,7 @@ export async function run(): Promise<string[]> {
     await browser.close();
     await app.stop("SIGKILL");
     await obs.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(`${dir}-key`, { recursive: true, force: true });
+    // The folder, its key's and its runtime folder (the program's sound server folder and OBS audio socket).
+    removeUserData(dir);
   }
 }

@@ -10,6 +10,7 @@ import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { launchBrowser } from "../test/e2e/browser";
 import { bundleHarness, harnessPage, portOf } from "./pages";
+import { coresText } from "./measure";
 
 const SECONDS = 30;
 const WARM_UP_MS = 4000;
@@ -135,7 +136,7 @@ export async function run(): Promise<string[]> {
       `  analysisFps   mean ${mean(fps).toFixed(1)}   lowest ${Math.min(...fps).toFixed(1)}   (aim: at least 9.5)`,
       `  blockedMs     mean ${mean(blocked).toFixed(0)}   highest ${Math.max(...blocked)}   (aim: under 50)`,
       `  analysisMs    mean ${mean(samples.map((s) => s.analysisMs)).toFixed(0)} ms (frame worker + scorer)   sourceFps mean ${mean(samples.map((s) => s.sourceFps)).toFixed(0)}   hits ${hits} (none expected)`,
-      `  machine: ${os.cpus().length} cores, load ${load.toFixed(1)} before, ${after.toFixed(1)} after`,
+      `  machine: ${coresText()}, load ${load.toFixed(1)} before, ${after.toFixed(1)} after`,
     ];
   } finally {
     await browser.close();

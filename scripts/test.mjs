@@ -1,12 +1,19 @@
 // `npm test`: the system programs the suites need, the build, then the unit tests and the browser
 // tests, with one folder of screenshots for the whole run. It ends by comparing the user's home
-// and the temporary folder with what they held before the run, and fails naming each new entry:
-// the tests run with a home of their own (test/runHome.ts) and remove what they make, so on a
-// developer's or a streamer's own PC nothing of theirs is written over or left behind. Only new
+// and the temporary folder with what they held before the build (see below), and fails naming
+// each new entry: the tests run with a home of their own (test/runHome.ts) and remove what they
+// make, so on a developer's or a streamer's own PC nothing of theirs is written over or left
+// behind. Only new
 // entries count: whatever the home already held may change as it likes. And only the entries of
 // the user who runs it: on a machine shared with other users, their programs (root's sound
 // server, a script's `mktemp`) make entries in the temporary folder meanwhile that this run could
 // not have made.
+//
+// The first picture is taken once the system programs the suites need are installed: what the
+// system's own package installation makes there (a package's set-up script making root's ~/.ssh)
+// belongs to the system, which the tests share with everything else on the machine, not to a test.
+// The install step runs nothing of ours but the package manager, so its additions are the
+// system's whole, and everything after it is the run's.
 
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -60,8 +67,11 @@ function ours(file) {
   }
 }
 
-/** A run of the suites with `steps`; it ends by naming what it left in `home` and `temp`, and resolves with its exit code. */
-export async function testRun({ root, home, temp, shots, steps, print = console.error }) {
+/**
+ * A run of the suites: `setup` (the system's package installation), then `steps`; it ends by
+ * naming what `steps` left in `home` and `temp`, and resolves with its exit code.
+ */
+export async function testRun({ root, home, temp, shots, setup = [], steps, print = console.error }) {
   // Compared by their real paths, so that a home reached through a link still knows the repository in it.
   const real = (file) => {
     try {
@@ -90,8 +100,14 @@ export async function testRun({ root, home, temp, shots, steps, print = console.
     }).finally(() => (child = null));
 
   try {
-    const before = snapshot();
     let failed = 0;
+    for (const [command, args, env] of setup) {
+      failed = await run(command, args, env);
+      if (failed || interrupted) break;
+    }
+    if (interrupted) return 128 + os.constants.signals[interrupted];
+    if (failed) return failed;
+    const before = snapshot();
     for (const [command, args, env] of steps) {
       failed = await run(command, args, env);
       if (failed || interrupted) break;
@@ -124,8 +140,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       home: os.homedir(),
       temp,
       shots: process.env.VELMORA_SHOTS || path.join(temp, `velmora-shots-${stamp}-${process.pid}`),
+      setup: [["bash", ["scripts/test-deps.sh"]]],
       steps: [
-        ["bash", ["scripts/test-deps.sh"]],
         ["npm", ["run", "build"], { npm_config_logs_dir: npmLogs, npm_config_update_notifier: "false" }],
         [vitest, ["run", "--project", "unit"]],
         [vitest, ["run", "--project", "e2e"]],

@@ -1,6 +1,6 @@
 // The bench runner reads each aim of a report and the figure it holds, as the benches word them.
 import { describe, expect, it } from "vitest";
-import { combineRounds, readAims } from "../bench/measure";
+import { combineRounds, readAims, reportHeader } from "../bench/measure";
 
 const read = (line: string, after: string[] = []) =>
   readAims(line, after).map((a) => ("op" in a ? [a.op, a.limit.value, a.figure?.value ?? null] : ["unread", a.words]));
@@ -48,5 +48,29 @@ describe("the runner's reading of aims", () => {
     expect(combineRounds([round(9, 3), round(4, 1), round(13, 2)]).verdicts.map((v) => v.says)).toEqual(["missed: worst 13.00 ms, more than 25 % past the aim"]);
     expect(combineRounds([round(11, 3), round(4, 1), round(10.5, 2)]).verdicts.map((v) => v.says)).toEqual(["missed: median 10.50 ms"]);
     expect(combineRounds([round(11, 3)]).lines[1]).toMatch(/\[load 3\.0: missed: median 11\.00 ms\]$/);
+  });
+});
+
+describe("the report's header", () => {
+  it("says how many rounds each bench runs and the cores the run may use", () => {
+    const runs = (counts: Record<string, number>) => Object.entries(counts).map(([name, rounds]) => ({ name, rounds }));
+    const cases: Array<[Record<string, number>, number, number, RegExp[]]> = [
+      [{ store: 3, chat: 3 }, 15, 15, [/^Each aimed figure: the median of 3 rounds, the worst round beside it, each with the machine's load \(1-minute average, 15 cores\); an aim is kept when/]],
+      // The long benches run one round: the header says so, by name, rather than a median they do not have.
+      [
+        { store: 3, saveStorm: 1, twinStorm: 1, chat: 3 },
+        15,
+        15,
+        [/the median of 3 rounds/, /; saveStorm and twinStorm run one round, whose figure is given as it is; an aim/],
+      ],
+      [{ twinCopy: 1 }, 15, 15, [/^Each aimed figure: that of one round, with the machine's load/, /an aim is kept when that round holds it\./]],
+      // Pinned to four cores (taskset): those four, beside the machine's.
+      [{ store: 3 }, 4, 15, [/\(1-minute average, 4 of the machine's 15 cores\)/]],
+    ];
+    for (const [counts, cores, machine, says] of cases) {
+      const header = reportHeader(runs(counts), cores, machine);
+      for (const want of says) expect(header).toMatch(want);
+      expect(header).not.toMatch(/median of 1 rounds|15 cores\).*4 of/);
+    }
   });
 });

@@ -10,6 +10,7 @@ import type { Engine } from "../../src/main/engine/Engine";
 import { createShell } from "../../src/main/shell";
 import { createModApp } from "../../src/main/modapp/startModApp";
 import { startStreamer } from "../../src/main/streamer";
+import { LOOPBACK_SERVICES_ENV } from "../loopbackServices";
 import { answeredSetup, freePort, LOOPBACK_TWIN_ENV } from "./velmora";
 
 const WINDOW_LINE = /^Fenêtre « (.+) » : (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
@@ -24,6 +25,7 @@ export interface InProcessVelmora {
 /** Starts streamer mode on `userData`; `env` is applied to this process for the engine's endpoints. */
 export async function startInProcess(userData: string, env: Record<string, string> = {}): Promise<InProcessVelmora> {
   const shellEnv: NodeJS.ProcessEnv = {
+    ...LOOPBACK_SERVICES_ENV,
     ...process.env,
     VELMORA_HEADLESS: "1",
     VELMORA_USER_DATA: userData,
@@ -36,7 +38,7 @@ export async function startInProcess(userData: string, env: Record<string, strin
   // The program's own code reads this process's variables too (where the OBS audio plugin's link
   // file goes, among others): they name the same user-data folder as the shell's, so that nothing
   // lands in the user's application data.
-  Object.assign(process.env, LOOPBACK_TWIN_ENV, env, { VELMORA_USER_DATA: userData, VELMORA_OVERLAY_PORT: shellEnv.VELMORA_OVERLAY_PORT, VELMORA_OVERLAY_HOST: "127.0.0.1" });
+  Object.assign(process.env, { ...LOOPBACK_SERVICES_ENV, ...process.env }, LOOPBACK_TWIN_ENV, env, { VELMORA_USER_DATA: userData, VELMORA_OVERLAY_PORT: shellEnv.VELMORA_OVERLAY_PORT, VELMORA_OVERLAY_HOST: "127.0.0.1" });
   const printed: string[] = [];
   let exited = () => {};
   const gone = new Promise<void>((resolve) => (exited = resolve));

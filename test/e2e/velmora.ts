@@ -14,6 +14,7 @@ import { killProcessesNaming, removeBrowserSockets } from "../processes";
 import { startFakeTwitch, type FakeToken, type FakeTwitch } from "../fakes/twitch";
 import { TEST_CLIENT_ID } from "../fakes/twitch/harness";
 import { startFakeVelmoraServer, type FakeVelmoraServer } from "../fakes/velmora-server";
+import { LOOPBACK_SERVICES_ENV } from "../loopbackServices";
 import { launchBrowser } from "./browser";
 import type { InProcessVelmora } from "./inProcess";
 import { folderLockName, lockFile, removeEmptyLockFolder } from "../../src/main/shell/folderLock";
@@ -236,6 +237,8 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
   const [command, ...args] = options.terminal ? ["python3", "-c", TERMINAL_SCRIPT, ...program] : program;
   const proc = spawn(command, args, {
     env: {
+      // Every outside service on a closed port of loopback, unless the test run or the test names another.
+      ...LOOPBACK_SERVICES_ENV,
       ...process.env,
       VELMORA_USER_DATA: userData,
       VELMORA_HEADLESS: "1",

@@ -9,7 +9,7 @@ import type { EngineOptions } from "./Engine";
 import { createEngine } from "../features";
 import { testEngine, replacePorts, arrangeTwitchView } from "./testing";
 
-const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
+const CLOUD = { profile: "p", hubUrl: "wss://127.0.0.1:9", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
 
 /** An engine whose OBS tries and services are recorded instead of run. */
 function started(options: Partial<EngineOptions> = {}) {

@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const CLOUD = { profile: "p", hubUrl: "wss://hub.example", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
+const CLOUD = { profile: "p", hubUrl: "wss://127.0.0.1:9", key: "k".repeat(24), overlayPort: 4100, overlayBase: "https://o.example" };
 
 describe("main loop on a fake clock", () => {
   it.each([

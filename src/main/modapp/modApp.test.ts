@@ -218,7 +218,8 @@ describe("ModApp", () => {
       path.join(dir, FILE_NAME),
       JSON.stringify({ token: { accessToken: `plain:${kept.accessToken}`, refreshToken: `plain:${kept.refreshToken}`, expiresAt: Date.now() + 60_000 }, account: { userId: "2001", login: "alice" }, tabs: [{ login: "Streamer", name: "S" }, { login: "bad-one" }], prefs: "x" }),
     );
-    const { app: a } = app({ VELMORA_SERVER_URL: "http://panel.example" });
+    // Plain http off the addresses the token rule takes for this PC; still loopback, where nothing answers.
+    const { app: a } = app({ VELMORA_SERVER_URL: "http://127.0.0.2:9" });
     expect(a.state().tabs.map((t) => t.login)).toEqual(["streamer"]);
     expect(a.state().prefs).toEqual({ notify: { live: true, mention: true, decision: true, welcome: false }, hotkeys: [] });
     const refreshes = () => twitch.requests.filter((r) => r.path === "/oauth2/token" && (r.body as Record<string, string>)?.grant_type === "refresh_token").length;

@@ -57,6 +57,7 @@ describe.skipIf(!fs.existsSync("/usr/bin/Xvfb"))("capture sources of a real X se
   it("lists the one screen of a virtual display", async () => {
     // The server picks a free display number and writes it on its standard output once it listens.
     const server = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x720x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    const ended = new Promise((resolve) => server.once("exit", resolve));
     try {
       const display = await new Promise<string>((resolve, reject) => {
         server.stdout.once("data", (b: Buffer) => resolve(`:${b.toString().trim()}`));
@@ -64,7 +65,10 @@ describe.skipIf(!fs.existsSync("/usr/bin/Xvfb"))("capture sources of a real X se
       });
       expect(await new DisplayCapture(runTool, () => display).listCaptureSources()).toEqual([{ id: "screen:0:0", name: "Écran", screen: true }]);
     } finally {
+      // Waited for: the server removes its socket and lock file as it ends, and the run's end
+      // removes the socket folder only once it is empty (test/displayFolder.ts).
       server.kill();
+      await ended;
     }
   });
 });
