@@ -8,6 +8,7 @@ import { flushSync } from "react-dom";
 import { OverlayPage } from "../src/renderer/src/pages/overlay/OverlayPage";
 import { EDITOR_PIECES, type SceneHandlesProps } from "../src/renderer/src/pages/overlay/pieces";
 import "../src/renderer/src/styles.css";
+import "../src/renderer/src/workspace.css";
 import "../src/renderer/src/kit.css";
 
 declare global {

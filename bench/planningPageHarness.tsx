@@ -3,6 +3,7 @@
 import { createRoot } from "react-dom/client";
 import { PlanningPage } from "../src/renderer/src/pages/planning/PlanningPage";
 import "../src/renderer/src/styles.css";
+import "../src/renderer/src/workspace.css";
 import "../src/renderer/src/kit.css";
 
 declare global {

@@ -4,6 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { ThemesPage } from "../src/renderer/src/pages/themes/ThemesPage";
 import "../src/renderer/src/styles.css";
+import "../src/renderer/src/workspace.css";
 import "../src/renderer/src/kit.css";
 
 declare global {

@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootFor } from "./windowViews";
 import "./styles.css";
+import "./workspace.css";
 import "./kit.css";
 
 const view = new URLSearchParams(window.location.search).get("view");
