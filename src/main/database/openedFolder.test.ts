@@ -6,6 +6,9 @@ import { storedDatabase } from "../../../test/storedDatabase";
 import { Store, folderMovedText } from "./store";
 import type { FolderMoved } from "./openedFolder";
 import type { ProtectedStorage } from "../shell/types";
+import { makeFolder, writeFileAtomic } from "../atomicFile";
+import { writeAside } from "../safeFiles";
+import { writeLaunch } from "../startup";
 
 const storage: ProtectedStorage = {
   isEncryptionAvailable: () => false,
@@ -102,5 +105,46 @@ describe("a user-data folder moved aside or removed while the program runs", () 
     expect(counterIn(to!)).toBe(9);
     expect(told).toHaveLength(1);
     expect(lines.filter(([level]) => level === "error")).toEqual([]);
+  });
+
+  // The features write by the path they took at their start: the update preferences, a studio
+  // project or a pack's file, the launch choice. Their check finds the move first here.
+  it.for([
+    ["moved aside", found ? "moved" : "beside"],
+    ["removed", "beside"],
+  ] as const)("%s: the features' kept files go where the database goes, and the new folder is untouched", async ([how, kept]) => {
+    const parent = tempFolder("velmora-moved-");
+    const dir = path.join(parent, "Velmora");
+    const { store, told } = open(dir, "process", tempFolder("velmora-moved-locks-"));
+    const release = store.keepWrites();
+    try {
+      store.data.counters = [counter(7)];
+      await store.save();
+      makeFolder(path.join(dir, "studio", "projects"));
+
+      if (how === "moved aside") fs.renameSync(dir, `${dir}.old`);
+      else fs.rmSync(dir, { recursive: true });
+      const backup = backupAt(dir);
+      writeFileAtomic(path.join(dir, "update.json"), JSON.stringify({ autoInstall: true }));
+      writeLaunch(dir, { role: "moderator", remember: true });
+      await writeAside(path.join(dir, "studio", "projects", "p1.json"), Buffer.from("{}"));
+      makeFolder(path.join(dir, "packs"));
+      store.data.counters = [counter(8)];
+      await store.close();
+
+      expect(filesOf(dir)).toEqual(backup);
+      const beside = fs.readdirSync(parent).filter((name) => name.startsWith("Velmora (changements du "));
+      expect(beside).toHaveLength(kept === "beside" ? 1 : 0);
+      const to = kept === "moved" ? `${dir}.old` : path.join(parent, beside[0]);
+      expect(told.map(({ moved }) => [moved.to, moved.how])).toEqual([[to, kept]]);
+      expect(counterIn(to)).toBe(8);
+      expect(JSON.parse(fs.readFileSync(path.join(to, "update.json"), "utf8"))).toEqual({ autoInstall: true });
+      expect(JSON.parse(fs.readFileSync(path.join(to, "launch.json"), "utf8"))).toEqual({ role: "moderator", remember: true });
+      expect(fs.readFileSync(path.join(to, "studio", "projects", "p1.json"), "utf8")).toBe("{}");
+      expect(fs.statSync(path.join(to, "packs")).isDirectory()).toBe(true);
+      expect(store.root).toBe(to);
+    } finally {
+      release();
+    }
   });
 });
