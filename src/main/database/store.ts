@@ -222,6 +222,8 @@ export class Store {
    * (the media library…) goes with the database rather than into a folder put in its place.
    */
   get root(): string {
+    // Checked at once while the features' writes are kept (one `stat`): a move is found before any write.
+    this.kept?.where();
     return path.dirname(this.writeFile);
   }
 
