@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { notWrittenText } from "../shared/errorText";
+import { keptPath } from "./database/keptFolder";
 
 /**
  * Writes a file so that a crash, a power cut or a full disk at any moment leaves either the old
@@ -11,9 +12,11 @@ import { notWrittenText } from "../shared/errorText";
  * stopped, one that takes no byte is the disk's refusal), the `.tmp` is removed and the old file
  * is left as it was; the error thrown keeps the system's code (ENOSPC, EDQUOT, EIO…).
  * `beforeRename` runs once the bytes are flushed: what it throws fails the write the same way.
+ * A file under the user-data folder goes to that folder where it now is (`keptPath`), never into
+ * a folder put in its place.
  */
 export function writeFileAtomic(file: string, content: string | Uint8Array, beforeRename?: () => void): void {
-  replaceWhole(file, `${file}.tmp`, "w", 0o600, (fd) => writeWholeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content), beforeRename);
+  replaceWhole(file, (at) => `${at}.tmp`, "w", 0o600, (fd) => writeWholeSync(fd, typeof content === "string" ? Buffer.from(content, "utf8") : content), beforeRename);
 }
 
 /**
@@ -23,7 +26,7 @@ export function writeFileAtomic(file: string, content: string | Uint8Array, befo
  * followed, and goes on any failure, the old file left as it was.
  */
 export function writeBesideSync(file: string, fill: (write: (bytes: Uint8Array) => void) => void, mode = 0o666): void {
-  replaceWhole(file, besideName(file), "wx", mode, (fd) => fill((bytes) => writeWholeSync(fd, bytes)));
+  replaceWhole(file, besideName, "wx", mode, (fd) => fill((bytes) => writeWholeSync(fd, bytes)));
 }
 
 /** A fresh name beside `file` for its next version: hidden, and never the name of another write's. */
@@ -53,7 +56,25 @@ export function noRoom(left = 0): NodeJS.ErrnoException {
   return error;
 }
 
-function replaceWhole(file: string, tmp: string, flags: string, mode: number, fill: (fd: number) => void, beforeRename?: () => void): void {
+/** A write whose folder was found elsewhere between its temporary file and its rename: done again where the folder is. */
+class MovedMidWrite extends Error {}
+
+function replaceWhole(wanted: string, tmpOf: (file: string) => string, flags: string, mode: number, fill: (fd: number) => void, beforeRename?: () => void): void {
+  for (let tries = 1; ; tries++) {
+    try {
+      replaceOnce(wanted, tmpOf, flags, mode, fill, beforeRename);
+      return;
+    } catch (error) {
+      if (!(error instanceof MovedMidWrite) || tries >= 3) throw error;
+    }
+  }
+}
+
+function replaceOnce(wanted: string, tmpOf: (file: string) => string, flags: string, mode: number, fill: (fd: number) => void, beforeRename?: () => void): void {
+  let file = keptPath(wanted);
+  let tmp = tmpOf(file);
+  // Elsewhere, the folders the feature made at its path may not be there (a folder made beside).
+  if (file !== wanted) fs.mkdirSync(path.dirname(file), { recursive: true });
   let fd: number | null = fs.openSync(tmp, flags, mode);
   try {
     fill(fd);
@@ -62,6 +83,14 @@ function replaceWhole(file: string, tmp: string, flags: string, mode: number, fi
     fd = null;
     fs.closeSync(done);
     beforeRename?.();
+    const now = keptPath(wanted);
+    if (now !== file) {
+      // The folder went with its temporary file, which is renamed where it went; a folder made
+      // in place of a removed one gets the whole write again.
+      const moved = path.join(path.dirname(now), path.basename(tmp));
+      if (!fs.existsSync(moved)) throw new MovedMidWrite();
+      [file, tmp] = [now, moved];
+    }
     fs.renameSync(tmp, file);
   } catch (error) {
     if (fd !== null) {
@@ -105,9 +134,10 @@ export function syncFolder(dir: string): void {
  * would reach the streamer as « Fichier introuvable. »: on ENOENT the first missing folder is made
  * on its own, under the nearest one there, and its refusal, with the system's own code (EROFS…),
  * is what is thrown. Gives the first folder made, or undefined when every one was there, as
- * `mkdirSync` does.
+ * `mkdirSync` does. A folder under the user-data folder is made where that folder now is (`keptPath`).
  */
-export function makeFolder(dir: string, mode?: number): string | undefined {
+export function makeFolder(wanted: string, mode?: number): string | undefined {
+  const dir = keptPath(wanted);
   try {
     return fs.mkdirSync(dir, { recursive: true, mode });
   } catch (error) {
@@ -126,7 +156,8 @@ export function makeFolder(dir: string, mode?: number): string | undefined {
 }
 
 /** `makeFolder` for the code that must not hold the main loop on a slow disk. */
-export async function makeFolderAsync(dir: string, mode?: number): Promise<string | undefined> {
+export async function makeFolderAsync(wanted: string, mode?: number): Promise<string | undefined> {
+  const dir = keptPath(wanted);
   try {
     return await fs.promises.mkdir(dir, { recursive: true, mode });
   } catch (error) {

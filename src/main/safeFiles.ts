@@ -1,10 +1,13 @@
 // Writes for files that come from archives or replace the streamer's data: bytes go to a fresh
 // temporary file beside the target (opened exclusively, so a link planted there is never
 // followed), are flushed, and only then renamed over the target. A crash leaves the old file or
-// the new one, never half of one.
+// the new one, never half of one. A target under the user-data folder is written where that folder
+// now is (`keptPath`, `database/keptFolder.ts`), never into a folder put in its place.
 
 import fs from "node:fs";
+import path from "node:path";
 import { besideName as asideName, makeFolder, noRoom, notWritten } from "./atomicFile";
+import { keptPath } from "./database/keptFolder";
 
 /** `mode`: the new file's rights (the user's mask applies); private by default. */
 export async function writeAside(file: string, data: Uint8Array, mode = 0o600): Promise<void> {
@@ -16,7 +19,8 @@ export async function writeAside(file: string, data: Uint8Array, mode = 0o600): 
  * chunk is written before the next is asked for, so none is kept once written; a source that
  * fails leaves no side file.
  */
-export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, mode = 0o600): Promise<void> {
+export async function writeAsideFrom(wanted: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, mode = 0o600): Promise<void> {
+  const file = await keptFolderOf(wanted);
   const tmp = asideName(file);
   const handle = await fs.promises.open(tmp, "wx", mode);
   try {
@@ -29,11 +33,29 @@ export async function writeAsideFrom(file: string, chunks: Iterable<Uint8Array> 
   }
   await handle.close();
   try {
-    await fs.promises.rename(tmp, file);
+    await renameKept(tmp, file, wanted);
   } catch (error) {
     await fs.promises.rm(tmp, { force: true });
     throw error;
   }
+}
+
+/** `keptPath` of a file about to be written, its folder made when the folder opened is elsewhere (one made beside lacks it). */
+async function keptFolderOf(wanted: string): Promise<string> {
+  const file = keptPath(wanted);
+  if (file !== wanted) await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  return file;
+}
+
+/**
+ * `tmp` renamed to `file`, which was `wanted`'s place when `tmp` was opened: a folder moved
+ * meanwhile took `tmp` with it, and both are renamed where it went. A temporary file no longer
+ * there (its folder removed) fails the write with ENOENT, no other folder touched.
+ */
+async function renameKept(tmp: string, file: string, wanted: string): Promise<void> {
+  const now = keptPath(wanted);
+  if (now === file) return fs.promises.rename(tmp, file);
+  await fs.promises.rename(path.join(path.dirname(now), path.basename(tmp)), now);
 }
 
 async function writeChunks(handle: fs.promises.FileHandle, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
@@ -54,14 +76,15 @@ export async function writeWhole(handle: fs.promises.FileHandle, data: Uint8Arra
 }
 
 /** A finished file flushed then renamed into place; the target is replaced only once it is whole. */
-export async function swapInto(done: string, target: string): Promise<void> {
+export async function swapInto(wantedDone: string, wantedTarget: string): Promise<void> {
+  const done = keptPath(wantedDone);
   const handle = await fs.promises.open(done, "r+");
   try {
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await fs.promises.rename(done, target);
+  await fs.promises.rename(keptPath(wantedDone), await keptFolderOf(wantedTarget));
 }
 
 /** A regular file that is not a link: its size, or null. */
@@ -75,7 +98,8 @@ export function plainFileSize(file: string): number | null {
 }
 
 /** A folder for this run's temporary parts: private to this user, and never a link. */
-export function privateFolder(dir: string): string {
+export function privateFolder(wanted: string): string {
+  const dir = keptPath(wanted);
   makeFolder(dir, 0o700);
   const stat = fs.lstatSync(dir);
   const owner = typeof process.getuid === "function" ? process.getuid() : -1;
@@ -91,13 +115,14 @@ export function privateFolder(dir: string): string {
  * in turn would cost a disk round trip each, while the flushes of a batch overlap.
  */
 export class AsideBatch {
-  private readonly pending: Array<{ tmp: string; target: string }> = [];
+  private readonly pending: Array<{ tmp: string; target: string; wanted: string }> = [];
 
   /** One file of the batch, its bytes whole or a chunk at a time (each written before the next is read). */
-  async add(target: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+  async add(wanted: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+    const target = await keptFolderOf(wanted);
     const tmp = asideName(target);
     const handle = await fs.promises.open(tmp, "wx", 0o600);
-    this.pending.push({ tmp, target });
+    this.pending.push({ tmp, target, wanted });
     try {
       await writeChunks(handle, data instanceof Uint8Array ? [data] : data);
     } finally {
@@ -120,8 +145,8 @@ export class AsideBatch {
     }
     // One at a time off the list: a rename that fails leaves the rest to `abort`.
     while (this.pending.length > 0) {
-      const { tmp, target } = this.pending[0];
-      await fs.promises.rename(tmp, target);
+      const { tmp, target, wanted } = this.pending[0];
+      await renameKept(tmp, target, wanted);
       this.pending.shift();
     }
   }
@@ -150,7 +175,8 @@ export interface StreamToFileOptions {
  * version stays (`notWritten`). A failure of the source leaves what came before it written
  * whole, for the caller to keep (a download that resumes) or remove.
  */
-export async function streamToFile(file: string, chunks: AsyncIterable<Uint8Array>, options: StreamToFileOptions): Promise<void> {
+export async function streamToFile(wanted: string, chunks: AsyncIterable<Uint8Array>, options: StreamToFileOptions): Promise<void> {
+  const file = await keptFolderOf(wanted);
   const out = fs.createWriteStream(file, { flags: options.append ? "a" : "w" });
   let refused: Error | null = null;
   out.on("error", (error) => {
@@ -200,7 +226,8 @@ function diskRefusal(error: Error): Error {
  * so that a disk that fills leaves neither a cut file nor the temporary one. The copy keeps the
  * source's rights, as a plain copy does.
  */
-export async function copyAside(source: string, file: string): Promise<void> {
+export async function copyAside(source: string, wanted: string): Promise<void> {
+  const file = await keptFolderOf(wanted);
   const tmp = asideName(file);
   try {
     await fs.promises.copyFile(source, tmp, fs.constants.COPYFILE_EXCL);

@@ -37,6 +37,8 @@ export async function startStreamer(
   // An earlier run's writer may still be finishing its fold on a slow disk: the files are read once it is done.
   await waitForEarlierWriter(parts.userData, log, parts.lockDir);
   const store = new Store(parts.userData, { storage: parts.storage, log, lockDir: parts.lockDir });
+  // The features' kept files go where the database goes, should the folder be moved while Velmora runs.
+  store.keepWrites();
   const dev = overlayOverrides(process.env, app.isPackaged);
   // The cloud seat is reached only through its public base, which proxies to 127.0.0.1.
   const host = parts.cloud ? "127.0.0.1" : (dev.host ?? "0.0.0.0");

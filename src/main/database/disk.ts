@@ -26,11 +26,18 @@ export interface RowChange {
   dropKeys: string[];
 }
 
-export type DiskRequest =
+/** Where the program found the folder opened, handed to the writer: its database file there, and the folder's mark. */
+export interface WritePlace {
+  file: string;
+  folder: FolderMark | null;
+}
+
+export type DiskRequest = (
   | { op: "init"; file: string; order: string[]; sections: Array<[string, HeldSection]>; hadLog: boolean; folder?: FolderMark | null }
   | { op: "frame"; set: Array<[string, string]>; rows: Array<[string, RowChange]>; order: string[] | null }
   | { op: "fold" }
-  | { op: "close" };
+  | { op: "close" }
+) & { place?: WritePlace };
 
 export interface DiskReply {
   /** Bytes this request wrote to the disk. */
@@ -88,7 +95,10 @@ export class DatabaseDisk {
   }
 
   private handleOp(request: DiskRequest): DiskReply {
-    if (request.op !== "init") this.keepToFolder();
+    if (request.op !== "init") {
+      if (request.place) this.goTo(request.place);
+      this.keepToFolder();
+    }
     switch (request.op) {
       case "init":
         return this.init(request);
@@ -125,6 +135,23 @@ export class DatabaseDisk {
       this.baseDigest = "";
       this.needsFold = true;
     }
+  }
+
+  /**
+   * The program's own check found the folder elsewhere first (`keptFolder.ts`): where it found it
+   * is where the writer writes, the whole record first when that is not where the writer is.
+   */
+  private goTo(place: WritePlace): void {
+    // The same folder where it went: the writer's own check follows it, the log with it.
+    if (!this.folder || path.dirname(place.file) === path.dirname(this.file) || this.folder.holds(place.folder)) return;
+    this.folder.release();
+    this.folder = new OpenedFolder(this.folder.from, path.dirname(place.file), place.folder);
+    this.file = place.file;
+    this.logFile = logFileOf(this.file);
+    this.closeLog();
+    this.logBytes = 0;
+    this.baseDigest = "";
+    this.needsFold = true;
   }
 
   private init(request: Extract<DiskRequest, { op: "init" }>): DiskReply {

@@ -4,8 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test/tempFolder";
 import { storedDatabase } from "../../../test/storedDatabase";
 import { Store, folderMovedText } from "./store";
-import type { FolderMoved } from "./openedFolder";
 import type { ProtectedStorage } from "../shell/types";
+import { makeFolder, writeFileAtomic } from "../atomicFile";
+import { writeAside } from "../safeFiles";
+import { writeLaunch } from "../startup";
+import { keepWritesIn } from "./keptFolder";
+import { folderMark, type FolderMoved } from "./openedFolder";
 
 const storage: ProtectedStorage = {
   isEncryptionAvailable: () => false,
@@ -103,4 +107,75 @@ describe("a user-data folder moved aside or removed while the program runs", () 
     expect(told).toHaveLength(1);
     expect(lines.filter(([level]) => level === "error")).toEqual([]);
   });
+
+  // The features write by the path they took at their start: the update preferences, a studio
+  // project or a pack's file, the launch choice. Either check may find the move first: the
+  // features' own, or the database writer's at a save.
+  it.for([
+    ["moved aside", "features", found ? "moved" : "beside"],
+    ["removed", "features", "beside"],
+    ["moved aside", "database", found ? "moved" : "beside"],
+    ["removed", "database", "beside"],
+  ] as const)("%s, found first by the %s' check: the features' kept files go where the database goes, and the new folder is untouched", async ([how, first, kept]) => {
+    const parent = tempFolder("velmora-moved-");
+    const dir = path.join(parent, "Velmora");
+    const { store, told } = open(dir, "process", tempFolder("velmora-moved-locks-"));
+    const release = store.keepWrites();
+    try {
+      store.data.counters = [counter(7)];
+      await store.save();
+      makeFolder(path.join(dir, "studio", "projects"));
+
+      if (how === "moved aside") fs.renameSync(dir, `${dir}.old`);
+      else fs.rmSync(dir, { recursive: true });
+      const backup = backupAt(dir);
+      if (first === "database") {
+        store.data.counters = [counter(8)];
+        await store.save();
+      }
+      writeFileAtomic(path.join(dir, "update.json"), JSON.stringify({ autoInstall: true }));
+      writeLaunch(dir, { role: "moderator", remember: true });
+      await writeAside(path.join(dir, "studio", "projects", "p1.json"), Buffer.from("{}"));
+      makeFolder(path.join(dir, "packs"));
+      store.data.counters = [counter(8)];
+      await store.close();
+
+      expect(filesOf(dir)).toEqual(backup);
+      const beside = fs.readdirSync(parent).filter((name) => name.startsWith("Velmora (changements du "));
+      expect(beside).toHaveLength(kept === "beside" ? 1 : 0);
+      const to = kept === "moved" ? `${dir}.old` : path.join(parent, beside[0]);
+      expect(told.map(({ moved }) => [moved.to, moved.how])).toEqual([[to, kept]]);
+      expect(counterIn(to)).toBe(8);
+      expect(JSON.parse(fs.readFileSync(path.join(to, "update.json"), "utf8"))).toEqual({ autoInstall: true });
+      expect(JSON.parse(fs.readFileSync(path.join(to, "launch.json"), "utf8"))).toEqual({ role: "moderator", remember: true });
+      expect(fs.readFileSync(path.join(to, "studio", "projects", "p1.json"), "utf8")).toBe("{}");
+      expect(fs.statSync(path.join(to, "packs")).isDirectory()).toBe(true);
+      expect(store.root).toBe(to);
+    } finally {
+      release();
+    }
+  });
+
+  it.for([["moved aside", found ? "moved" : "beside"], ["removed", "beside"]] as const)(
+    "%s between a kept file's temporary file and its rename: the file lands where the folder opened now is",
+    ([how, kept]) => {
+      const parent = tempFolder("velmora-moved-");
+      const dir = path.join(parent, "Velmora");
+      fs.mkdirSync(path.join(dir, "studio"), { recursive: true });
+      const told: FolderMoved[] = [];
+      const keeping = keepWritesIn(dir, folderMark(dir), (moved) => told.push(moved));
+      try {
+        writeFileAtomic(path.join(dir, "studio", "p1.json"), "{}", () => {
+          if (how === "moved aside") fs.renameSync(dir, `${dir}.old`);
+          else fs.rmSync(dir, { recursive: true });
+          fs.mkdirSync(dir);
+        });
+        expect(fs.readdirSync(dir)).toEqual([]);
+        expect(told.map((moved) => moved.how)).toEqual([kept]);
+        expect(fs.readdirSync(path.join(told[0].to, "studio"))).toEqual(["p1.json"]);
+      } finally {
+        keeping.release();
+      }
+    },
+  );
 });

@@ -91,6 +91,23 @@ export class OpenedFolder {
     return this.mark !== null && !sameMark(folderMark(this.dir), this.mark);
   }
 
+  /** Whether the folder written now is the one `mark` names. */
+  holds(mark: FolderMark | null): boolean {
+    return mark !== null && this.mark !== null && sameMark(this.mark, mark);
+  }
+
+  /** Writes go to `dir` from now on, the folder another check found (`mark`): the same one where it went, or one made beside. */
+  adopt(dir: string, mark: FolderMark | null): void {
+    if (this.holds(mark)) {
+      this.dir = dir;
+      return;
+    }
+    this.release();
+    this.dir = dir;
+    this.mark = mark ?? folderMark(dir);
+    if (sameMark(folderMark(dir), this.mark!)) this.hold();
+  }
+
   /** The descriptor let go: the writer ends. */
   release(): void {
     if (this.held === null) return;

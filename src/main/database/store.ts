@@ -17,6 +17,7 @@ import type { LogAside } from "../../shared/databaseHealth";
 import { DamagedFile, LogSetAside, openDatabase, type BrokenAside, type OpeningDeps, type StoreLog } from "./opening";
 import { KeptSeals, openedForComparison, SECRET_SECTIONS, sealedCopy, unsealFields } from "./secrets";
 import { waitForWriter, writerLockPath } from "./writerLock";
+import { keepWritesIn, type KeptFolder } from "./keptFolder";
 import { folderMark, type FolderMark, type FolderMoved } from "./openedFolder";
 
 export { LIST_KEEP, LIST_MIN, SLICE_MS, type ListHashes, type SaveScan } from "./changeScan";
@@ -172,6 +173,10 @@ export class Store {
   private writeFile: string;
   private folderMark: FolderMark | null;
   private movedTo: string | null = null;
+  /** The features' writes kept to the folder opened (`keepWrites`), null until asked. */
+  private kept: KeptFolder | null = null;
+  /** The place found by the features' check, to hand the writer with its next request. */
+  private placeDue = false;
 
   constructor(root: string, options: StoreOptions) {
     this.file = path.join(root, "velmora.json");
@@ -217,7 +222,24 @@ export class Store {
    * (the media library…) goes with the database rather than into a folder put in its place.
    */
   get root(): string {
+    // Checked at once while the features' writes are kept (one `stat`): a move is found before any write.
+    this.kept?.where();
     return path.dirname(this.writeFile);
+  }
+
+  /**
+   * From now on every kept file the features write under `root` through the safe-write layer
+   * goes where the database goes (`keptFolder.ts`); a move their check finds first is said and
+   * handed to the writer. Gives what lets it go (a run's end, a test's).
+   */
+  keepWrites(): () => void {
+    this.kept?.release();
+    const kept = keepWritesIn(path.dirname(this.file), this.folderMark, (moved) => this.folderFound(moved));
+    this.kept = kept;
+    return () => {
+      kept.release();
+      if (this.kept === kept) this.kept = null;
+    };
   }
 
   /** The media library's folder, in `root`. */
@@ -568,8 +590,25 @@ export class Store {
     return true;
   }
 
+  /**
+   * The features' check found the folder elsewhere first: said, and handed to the writer with its
+   * next request, at once for a folder made beside, which is to get the whole record.
+   */
+  private folderFound(moved: FolderMoved): void {
+    this.folderMoved(moved);
+    this.placeDue = true;
+    if (moved.how === "beside" && !this.shut && this.disk) void this.request({ op: "fold" }).catch(() => undefined);
+  }
+
   /** The writer writes elsewhere from now on: a writer started later is handed that place; said once for each place. */
   private folderMoved(moved: FolderMoved): void {
+    // A folder the features' check made beside first wins: the writer is sent there.
+    const kept = this.kept?.follow(moved) ?? moved.to;
+    if (kept !== moved.to && !this.shut) {
+      this.placeDue = true;
+      void this.request({ op: "fold" }).catch(() => undefined);
+      return;
+    }
     this.writeFile = path.join(moved.to, path.basename(this.file));
     this.folderMark = moved.mark;
     if (this.movedTo === moved.to) return;
@@ -588,6 +627,10 @@ export class Store {
     const disk = this.disk;
     if (!disk) throw (!this.shut && this.lostWith) || new Error("Base de données déjà fermée.");
     const place = this.writer;
+    if (this.placeDue && request.op !== "init") {
+      this.placeDue = false;
+      request = { ...request, place: { file: this.writeFile, folder: this.folderMark } };
+    }
     try {
       const reply = await disk.request(request);
       this.bytesWritten += reply.written;

@@ -17,6 +17,7 @@ import { externalAllowed } from "../engine/links";
 import { openExternal, openFolder } from "../shell/external";
 import type { VoiceModels } from "./captions";
 import { Studio, type StudioDeps } from "./Studio";
+import { keptPath } from "../database/keptFolder";
 
 export interface StudioOptions extends Partial<Pick<StudioDeps, "env" | "platform" | "pins" | "now" | "clipTimeoutMs">> {
   /** The user-data folder; the Store's by default. */
@@ -42,9 +43,14 @@ export function attachStudio(engine: Engine, options: StudioOptions = {}): Studi
   // No captions until the voice, which attaches later, fills these.
   const voice: StudioVoice = { voiceModels: () => null, transcriber: null };
   engine.hookTable("studio", voice);
+  // Read and written where the user-data folder opened now is, should it be moved while Velmora runs.
   const studio = new Studio({
-    root: path.join(userData, "studio"),
-    tools: path.join(userData, "tools", "ffmpeg"),
+    get root() {
+      return keptPath(path.join(userData, "studio"));
+    },
+    get tools() {
+      return keptPath(path.join(userData, "tools", "ffmpeg"));
+    },
     onChange: () => engine.emit(),
     log: (level, text, error) => engine.log(level, text, error),
     voiceModels: () => voice.voiceModels(),

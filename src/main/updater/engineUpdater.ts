@@ -3,6 +3,7 @@ import { endpoints } from "../endpoints";
 import type { Engine } from "../engine/Engine";
 import { flagOn, registerTable } from "../engine/methodTable";
 import { Updater, type UpdaterDeps } from "./Updater";
+import { keptPath } from "../database/keptFolder";
 
 /**
  * The streamer app's self-updater: the three interface methods, the start at engine start, and
@@ -16,7 +17,11 @@ export function attachUpdater(engine: Engine, isPackaged: boolean, overrides: Pa
   const server = overrides.server ?? ends.update;
   const configured = !/\.invalid$/i.test(new URL(server).hostname);
   const updater = new Updater({
-    dir: engine.store.root ?? "",
+    // Where the user-data folder opened now is, should it be moved while Velmora runs.
+    get dir() {
+      const root: string = engine.store.root ?? "";
+      return root && keptPath(root);
+    },
     current: APP_VERSION,
     kind: !isPackaged ? "dev" : portable ? "portable" : "installed",
     portablePath: portable,

@@ -10,6 +10,7 @@ import { registerTable, textField } from "../engine/methodTable";
 import { endpoints } from "../endpoints";
 import type { Clock } from "../engine/saveScheduler";
 import { VoiceCapture } from "./VoiceCapture";
+import { keptPath } from "../database/keptFolder";
 import { VoiceCommands } from "./VoiceCommands";
 import { forkWorker, VoiceEngine, workerPath, type WorkerStart } from "./VoiceEngine";
 import { listenerPath, nodeListener, VoiceListener, type ListenerStart } from "./VoiceListener";
@@ -34,9 +35,9 @@ export interface VoiceFeature {
   capture: VoiceCapture;
 }
 
-/** The speech models' folder: "voice-models" of the user-data folder. */
+/** The speech models' folder: "voice-models" of the user-data folder, where the folder opened now is. */
 export function voiceModelsRoot(engine: Engine, options: VoiceOptions = {}): string {
-  return options.modelsRoot ?? path.join(engine.store.root || path.join(os.tmpdir(), "velmora-voice-test"), "voice-models");
+  return options.modelsRoot ?? keptPath(path.join(engine.store.root || path.join(os.tmpdir(), "velmora-voice-test"), "voice-models"));
 }
 
 /** What the studio's captions take from the voice: the models while they are all there, and the transcription worker. */
@@ -84,7 +85,9 @@ export function attachVoice(engine: Engine, isPackaged: boolean, options: VoiceO
     listener,
     worker,
     clock,
-    modelsRoot: voiceModelsRoot(engine, options),
+    get modelsRoot() {
+      return voiceModelsRoot(engine, options);
+    },
     install: () => ({ base: endpoints(process.env, isPackaged).voiceModels, pins: options.modelPins ?? developmentPins(process.env, isPackaged) }),
     cpus: options.cpus,
   });
