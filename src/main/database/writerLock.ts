@@ -18,7 +18,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { folderLockName, lockFile, ownSocket, prepareLockFile, lockFolderGone, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "../shell/folderLock";
+import { folderLockName, listenOnLock, lockFile, ownSocket, prepareLockFile, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "../shell/folderLock";
 
 /** How often a socket that could not be reached at all (its queue full, a pipe busy) is tried again. */
 export const LOCK_RETRY_MS = 200;
@@ -107,28 +107,16 @@ interface Listening {
 }
 
 /** The lock held once it listens; null when the name is taken; "gone" when its folder is. */
-function listen(lockPath: string): Promise<Listening | null | "gone"> {
-  return new Promise((resolve, reject) => {
-    const kept = new Set<net.Socket>();
-    const server = net.createServer((socket) => {
-      // Kept open: a waiter learns the writer is gone when its connection closes.
-      kept.add(socket);
-      socket.on("error", () => {});
-      socket.on("close", () => kept.delete(socket));
-    });
-    server.once("error", (error: NodeJS.ErrnoException) => {
-      if (error.code === "EADDRINUSE") resolve(null);
-      else if (lockFolderGone(lockPath, error)) resolve("gone");
-      else reject(error);
-    });
-    server.listen(lockPath, () => {
-      server.removeAllListeners("error");
-      server.on("error", () => {});
-      const file = lockFile(lockPath);
-      if (file) fs.chmodSync(file, 0o600);
-      resolve({ server, kept });
-    });
+async function listen(lockPath: string): Promise<Listening | null | "gone"> {
+  const kept = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    // Kept open: a waiter learns the writer is gone when its connection closes.
+    kept.add(socket);
+    socket.on("error", () => {});
+    socket.on("close", () => kept.delete(socket));
   });
+  const listening = await listenOnLock(server, lockPath);
+  return listening === true ? { server, kept } : listening === "gone" ? "gone" : null;
 }
 
 function held({ server, kept }: Listening, file: string | null): WriterLock {

@@ -78,6 +78,18 @@ describe("call routing", () => {
     expect(await pc.engine.call("giveawayStart", {})).toMatchObject({ ok: false, error: expect.stringMatching(/^Le PC principal est Bureau, injoignable/) });
   });
 
+  // Only the relay's word that its room waits for the pilot says the pilot is away: before it, the call says the server is being reached.
+  it.each([
+    ["the server not reached yet", "connecting", "Le PC principal est Bureau, mais ce PC se relie encore à Velmora Server : réessaie dans un instant."],
+    ["between two tries", "off", "Le PC principal est Bureau, mais ce PC se relie encore à Velmora Server : réessaie dans un instant."],
+    ["the relay's room waiting for the pilot", "waiting", "Le PC principal est Bureau, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC."],
+  ])("link down in \"server\" mode, %s: the call blames the pilot only on the relay's word", async (_name, relay, error) => {
+    const pc = remotePc({ linked: false });
+    pc.store.data.twin.mode = "server";
+    pc.twin.relay = relay;
+    expect(await pc.engine.call("giveawayStart", {})).toEqual({ ok: false, error });
+  });
+
   it("link down names «l’autre PC» when the pair has no name", async () => {
     const pc = remotePc({ linked: false, peerName: "" });
     const reply = await pc.engine.call("giveawayStart", {});

@@ -35,11 +35,16 @@ export async function callPilot(engine: Engine, method: string, payload: unknown
     // Through Velmora Server alone, the pilot is not away when the server is: absent from this
     // build, or at fault. The link's journal says either once (for the mode set, for the cause),
     // so the call that fails on it adds no line.
-    const relayText = engine.store.data.twin.mode === "server" ? relayCallText(engine) : "";
+    const server = engine.store.data.twin.mode === "server";
+    const relayText = server ? relayCallText(engine) : "";
     if (relayText) {
       const error = new Error(relayText);
       markTold(error);
       throw error;
+    }
+    // The server not reached yet (a try under way, or its next one due): it has not said the pilot is away.
+    if (server && engine.twin.status.relay !== "waiting" && engine.twin.status.relay !== "on") {
+      throw new Error(`Le PC principal est ${peerName(engine, "l’autre PC")}, mais ce PC se relie encore à Velmora Server : réessaie dans un instant.`);
     }
     throw new Error(
       `Le PC principal est ${peerName(engine, "l’autre PC")}, injoignable en ce moment. Rouvre Velmora là-bas, ou fais de ce PC le principal dans Réglages, Double PC.`,

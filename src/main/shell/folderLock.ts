@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import type net from "node:net";
 import path from "node:path";
 import { makeFolder } from "../atomicFile";
 
@@ -163,6 +164,28 @@ export function removeEmptyLockFolder(file: string | null): void {
 export function lockFolderGone(name: string, error: NodeJS.ErrnoException): boolean {
   const file = lockFile(name);
   return !!file && (error.code === "ENOENT" || error.code === "EACCES") && !fs.existsSync(path.dirname(file));
+}
+
+/**
+ * Has `server` listen on the lock `name`: true once it listens (its socket file then readable by
+ * this account alone), false when the name is taken, "gone" when its folder went meanwhile
+ * (`lockFolderGone`); any other failure rejects.
+ */
+export function listenOnLock(server: net.Server, name: string): Promise<boolean | "gone"> {
+  return new Promise((resolve, reject) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") resolve(false);
+      else if (lockFolderGone(name, error)) resolve("gone");
+      else reject(error);
+    });
+    server.listen(name, () => {
+      server.removeAllListeners("error");
+      server.on("error", () => {});
+      const file = lockFile(name);
+      if (file) fs.chmodSync(file, 0o600);
+      resolve(true);
+    });
+  });
 }
 
 /**

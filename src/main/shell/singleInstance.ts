@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import { makeFolder } from "../atomicFile";
-import { folderLockName, lockFile, ownSocket, pinFolder, prepareLockFile, lockFolderGone, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "./folderLock";
+import { folderLockName, listenOnLock, lockFile, ownSocket, pinFolder, prepareLockFile, removeDeadSocket, removeEmptyLockFolder, socketFileIdentity } from "./folderLock";
 
 // One running copy per user-data folder, whatever path reaches it (`folderLock.ts`). The first
 // copy listens on a local socket; a later copy connects, hands over its arguments and working
@@ -105,22 +105,10 @@ function heldLock(server: net.Server, file: string | null, pinned: number | null
 }
 
 /** The server once it listens; null when the name is taken; "gone" when its folder is. */
-function tryListen(name: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null | "gone"> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => receive(socket, onMessage));
-    server.once("error", (err: NodeJS.ErrnoException) => {
-      if (err.code === "EADDRINUSE") resolve(null);
-      else if (lockFolderGone(name, err)) resolve("gone");
-      else reject(err);
-    });
-    server.listen(name, () => {
-      server.removeAllListeners("error");
-      server.on("error", () => {});
-      const file = lockFile(name);
-      if (file) fs.chmodSync(file, 0o600);
-      resolve(server);
-    });
-  });
+async function tryListen(name: string, onMessage: (m: SecondInstanceMessage) => void): Promise<net.Server | null | "gone"> {
+  const server = net.createServer((socket) => receive(socket, onMessage));
+  const listening = await listenOnLock(server, name);
+  return listening === true ? server : listening === "gone" ? "gone" : null;
 }
 
 function receive(socket: net.Socket, onMessage: (m: SecondInstanceMessage) => void): void {

@@ -125,7 +125,7 @@ export function statusPills(state: unknown): Pill[] {
       });
     } else if (!linked && !searching && pilot.known !== false && twin.mode === "server" && twin.relay !== "waiting") {
       // Through Velmora Server alone, the other PC is away only on the server's word: its room open, waiting for it.
-      pills.push({ key: "twin", tone: self ? "good" : "", bold: self ? "PC principal" : "PC secondaire", small: "connexion au serveur…", why: "Ce PC se relie à Velmora Server : les deux PC s’y retrouveront dès qu’il répond.", opens });
+      pills.push({ key: "twin", tone: self ? "good" : "", bold: self ? "PC principal" : "PC secondaire", small: "connexion au serveur…", why: "Ce PC se relie à Velmora Server : les deux PC s’y retrouveront dès qu’il répondra.", opens });
     } else if (pilot.known === false) {
       // Just paired, the two PCs have not met yet: neither role is shown before it is settled.
       pills.push({ key: "twin", tone: "", bold: "Double PC", small: "choix du PC principal…", why: "Les deux PC ne se sont pas encore parlé : le PC principal sera choisi dès qu’ils se relient.", opens });
