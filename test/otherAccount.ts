@@ -12,7 +12,7 @@
 // An address starting with "@" is a name of the abstract namespace, filled to the whole address.
 // What the process received or what came of its connection is in `said()`.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import { afterAll } from "vitest";
 
@@ -33,18 +33,29 @@ afterAll(() => {
 
 /** The other account's ids, or null where none can be used (not run as root, no `nobody`). */
 export function otherAccount(): { uid: number; gid: number } | null {
+  if (found === undefined) found = findOtherAccount();
+  return found;
+}
+
+let found: { uid: number; gid: number } | null | undefined;
+
+function findOtherAccount(): { uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   try {
     const line = fs.readFileSync("/etc/passwd", "utf8").split("\n").find((l) => l.startsWith("nobody:"));
     const [, , uid, gid] = line?.split(":") ?? [];
-    return uid && gid ? { uid: Number(uid), gid: Number(gid) } : null;
+    if (!uid || !gid) return null;
+    const account = { uid: Number(uid), gid: Number(gid) };
+    // This Node may sit where that account cannot reach it (a version manager's folder in root's home).
+    const probe = spawnSync(process.execPath, ["-e", "0"], { ...account, cwd: "/", stdio: "ignore", timeout: 10_000 });
+    return probe.status === 0 ? account : null;
   } catch {
     return null;
   }
 }
 
 /** Why the tests of another account are skipped here. */
-export const NO_OTHER_ACCOUNT = "no other account can run a process here (the tests do not run as root, or the system has no `nobody`)";
+export const NO_OTHER_ACCOUNT = "no other account can run a process here (the tests do not run as root, the system has no `nobody`, or that account cannot run this Node)";
 
 const SCRIPT = `
 const net = require("node:net");
@@ -93,6 +104,7 @@ export async function asOther(role: OtherRole, where: string): Promise<OtherProc
       if (done.test(out)) resolve();
     });
     void ended.then(() => (done.test(out) ? resolve() : reject(new Error(`the other account's process ended: ${err}`))));
+    child.once("error", reject);
   });
   return {
     said: () => out.split("\n").filter(Boolean),
