@@ -24,8 +24,8 @@ export default defineConfig({
     // points at a port of loopback where nothing answers unless a test starts its fake
     // (test/loopbackServices.ts): no test waits on the Internet, or on name lookups that hold
     // every thread of the process while they time out. The programs the tests start inherit the
-    // same, and the network guard (test/netGuardSetup.ts) fails a test whose process or programs
-    // try to leave loopback anyway.
+    // same, and the network guard (test/netGuardSetup.ts) fails a test whose process or Node
+    // programs try to leave loopback anyway (Chromium and the other programs are not guarded).
     env: {
       // Texts with times and days are checked as a streamer in France reads them.
       TZ: "Europe/Paris",

@@ -202,12 +202,6 @@ export interface Verdict {
 
 const load = (value: number) => `load ${value.toFixed(1)}`;
 
-/**
- * One report from the rounds of a bench (each its lines and the machine's load at its end): each
- * line with aims as printed in the round of its first aim's median, each aim followed by the
- * median, the worst round, the load of each, and "kept" or the miss. A line without aims comes
- * from the same round as the nearest line with aims above it (below it, for the first lines).
- */
 /** The cores this process may run on, the machine's beside them when it is pinned to fewer (taskset). */
 export function coresText(cores = os.availableParallelism(), machineCores = os.cpus().length): string {
   return cores < machineCores ? `${cores} of the machine's ${machineCores} cores` : `${cores} cores`;
@@ -237,6 +231,12 @@ export function reportHeader(runs: ReadonlyArray<{ name: string; rounds: number 
   return `${lines} Each bench runs in a process of its own.`;
 }
 
+/**
+ * One report from the rounds of a bench (each its lines and the machine's load at its end): each
+ * line with aims as printed in the round of its first aim's median, each aim followed by the
+ * median, the worst round, the load of each, and "kept" or the miss. A line without aims comes
+ * from the same round as the nearest line with aims above it (below it, for the first lines).
+ */
 export function combineRounds(rounds: Array<{ lines: string[]; load: number }>): { lines: string[]; verdicts: Verdict[] } {
   const verdicts: Verdict[] = [];
   const count = rounds[0]?.lines.length ?? 0;

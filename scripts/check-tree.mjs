@@ -328,11 +328,6 @@ export async function checkTree(rootArg) {
     }
     return by;
   };
-  const chain = (by, file) => {
-    const steps = [];
-    for (let at = file; by.get(at); at = by.get(at).file) steps.unshift(`${by.get(at).file} → "${by.get(at).name}"`);
-    return steps.join(" → ");
-  };
   // What a file of src/main or src/shared reaches through files under no rule of src/main answers to its rule.
   const underNoRule = (file) => !/^src\/(?:main|shared)\//.test(file) && !IS_TEST.test(file) && !IS_NO_PLACE.test(file);
   for (const start of modules.keys()) {
@@ -342,7 +337,7 @@ export async function checkTree(rootArg) {
       if (file === start) continue;
       for (const d of modules.get(file).dependencies) {
         const rule = d.resolved && !d.coreModule && !underNoRule(d.resolved) ? brokenRules(start, d.resolved, d.dependencyTypes.includes("type-only")).find((r) => r.to.path && !["no-place", "to-no-place", "unlisted", "to-unlisted"].includes(r.name)) : null;
-        if (rule) faults.add(faultLine(rule, start, "", "", d.resolved, `${chain(by, file)} → ${file} → "${d.module}"`));
+        if (rule) faults.add(faultLine(rule, start, "", "", d.resolved, `${chainOf(by, file)} → "${d.module}"`));
       }
     }
   }
@@ -357,7 +352,7 @@ export async function checkTree(rootArg) {
   for (const [file, by] of pageReach) {
     if (file.startsWith(PAGES)) continue;
     for (const d of modules.get(file).dependencies) {
-      if (d.resolved && page.test(d.resolved)) faults.add(`${file}: imports "${d.module}" (${d.resolved}) of ${placeOf(d.resolved)}, and a page imports it (${chain(by, file)}); a file that a page imports, directly or through others, imports no page, its module and the table included: move what both need to the kit`);
+      if (d.resolved && page.test(d.resolved)) faults.add(`${file}: imports "${d.module}" (${d.resolved}) of ${placeOf(d.resolved)}, and a page imports it (${chainOf(by, by.get(file).file)} → "${by.get(file).name}"); a file that a page imports, directly or through others, imports no page, its module and the table included: move what both need to the kit`);
     }
   }
   for (const line of await sharedNeeds(modules, options)) faults.add(line);

@@ -1,10 +1,11 @@
 // Where the tests point every outside service a program reads from its environment: port 9 of
-// loopback, where nothing answers (below 1024, no test server can take it), unless a test starts
-// a fake and names it. A program the tests start, or an engine one builds, thus never asks the
-// machine's resolver for a service's name nor waits on the Internet; what each test gets instead
-// of a service is a closed port, as an offline PC does. vitest.config.ts sets these on every test
-// process, and `startVelmora` and `startInProcess` (e2e/) give them to a program started outside
-// a test run (the benches) too; a test's own variables go over them.
+// loopback, where nothing answers (the tests' servers all listen on ports the system or `freePort`
+// hands out, far above it), unless a test starts a fake and names it. A program the tests start,
+// or an engine one builds, thus never asks the machine's resolver for a service's name nor waits
+// on the Internet; what each test gets instead of a service is a closed port, as an offline PC
+// does. vitest.config.ts sets these on every test process, and `startVelmora` and
+// `startInProcess` (e2e/) give them to a program started outside a test run (the benches) too; a
+// test's own variables go over them.
 
 export const NOWHERE = "http://127.0.0.1:9";
 

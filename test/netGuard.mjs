@@ -44,6 +44,26 @@ function report(what, target) {
   }
 }
 
+/**
+ * The lines written to the guard's file `file` since `read.offset`, each once, `read.offset` moved
+ * past them. The file is only ever appended to: programs still running append while it is read, so
+ * a reading that emptied the file could drop a line written between its read and its emptying. A
+ * last line not yet whole waits for the next reading.
+ */
+export function newRefusals(file, read) {
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return [];
+  }
+  const end = bytes.lastIndexOf(0x0a) + 1;
+  if (end <= read.offset) return [];
+  const text = bytes.subarray(read.offset, end).toString("utf8");
+  read.offset = end;
+  return [...new Set(text.split("\n").filter(Boolean).map((line) => JSON.parse(line)))];
+}
+
 function refusal(code, message) {
   return Object.assign(new Error(`${message} (refused: tests stay on this machine)`), { code, errno: code === "ENOTFOUND" ? -3008 : -111, syscall: code === "ENOTFOUND" ? "getaddrinfo" : "connect" });
 }

@@ -6,8 +6,11 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempFolder } from "./tempFolder";
+
+const { newRefusals } = (await import(pathToFileURL(path.join(import.meta.dirname, "netGuard.mjs")).href)) as { newRefusals: (file: string, read: { offset: number }) => string[] };
 
 // Each case, run in the child, resolves with "ok" or the code of its error.
 const PROGRAM = `
@@ -98,5 +101,21 @@ describe("the network guard", () => {
       "datagram to 255.255.255.255",
       "multicast group 239.255.67.83",
     ]);
+  });
+
+  it("reads its file as the programs append to it: nothing written between two readings is lost, a line half written waits for the next", () => {
+    const file = path.join(base, "appended.jsonl");
+    const line = (text: string) => `${JSON.stringify(text)}\n`;
+    fs.writeFileSync(file, "");
+    const read = { offset: 0 };
+    fs.appendFileSync(file, line("connect a:1") + line("connect a:1") + line("look-up of b"));
+    expect(newRefusals(file, read)).toEqual(["connect a:1", "look-up of b"]);
+    // A program still running writes on after the reading, the last of its lines not yet whole.
+    const late = line("datagram to 255.255.255.255");
+    fs.appendFileSync(file, line("connect c:2") + late.slice(0, 9));
+    expect(newRefusals(file, read)).toEqual(["connect c:2"]);
+    fs.appendFileSync(file, late.slice(9));
+    expect(newRefusals(file, read)).toEqual(["datagram to 255.255.255.255"]);
+    expect(newRefusals(file, read)).toEqual([]);
   });
 });

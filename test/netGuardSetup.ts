@@ -17,22 +17,12 @@ fs.writeFileSync(file, "");
 process.env.VELMORA_NET_GUARD = file;
 const option = `--import=${GUARD}`;
 if (!(process.env.NODE_OPTIONS ?? "").includes(option)) process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ""} ${option}`.trim();
-await import(GUARD);
-
-/** What was refused since the last reading; each line once. */
-function refused(): string[] {
-  let text = "";
-  try {
-    text = fs.readFileSync(file, "utf8");
-    fs.writeFileSync(file, "");
-  } catch {
-    return [];
-  }
-  return [...new Set(text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as string))];
-}
+// What was refused since the last reading (netGuard.mjs).
+const { newRefusals } = (await import(GUARD)) as { newRefusals: (file: string, read: { offset: number }) => string[] };
+const read = { offset: 0 };
 
 function check(when: string): void {
-  const lines = refused();
+  const lines = newRefusals(file, read);
   if (lines.length > 0) throw new Error(`${when} tried to leave this machine (tests talk only to 127.0.0.1 and ::1):\n${lines.map((line) => `  ${line}`).join("\n")}`);
 }
 
