@@ -36,7 +36,8 @@ export abstract class SyncFiles extends SyncCore {
   constructor(deps: TwinSyncDeps) {
     super(deps);
     this.damaged = damagedSet(deps.mediaDir);
-    if (deps.mediaDir) void this.askDamagedAgain();
+    // Only a sync with a pair has someone to ask (the cloud's on a PC with no key has none).
+    if (deps.mediaDir && this.pairRecord()) void this.askDamagedAgain();
   }
 
   /** The start's check of the files received before: each damaged one joins the front of the queue. */

@@ -276,6 +276,39 @@ describe("settings sync", () => {
     expect(fs.readFileSync(received).equals(bytes)).toBe(true);
   });
 
+  it("at a start, a sync with nobody to ask on that folder (the cloud's, with no key) checks no file received and says nothing", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), randomBytesOf(300 * 1024));
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    fs.writeFileSync(path.join(b.media, "sounds", "boum.mp3"), "");
+
+    const logs: string[] = [];
+    const sent: PlainRecord[] = [];
+    const db = defaultDatabase();
+    new TwinSync({
+      data: () => db,
+      save: () => {},
+      normalize: (raw) => normalizeDatabase(raw, clock.now()),
+      mediaDir: b.media,
+      link: { via: "lan", peerId: "ccc", send: (_channel, message) => (sent.push(message as PlainRecord), true) },
+      ledger: b.ledger,
+      pair: () => null,
+      peerLabel: "Velmora Cloud",
+      onApplied: () => {},
+      onChange: () => {},
+      log: (_, text) => logs.push(text),
+      pilot: { isPilot: false },
+      clock,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([logs, sent]).toEqual([[], []]);
+  });
+
   it("to a peer of an older build, a section too heavy to send is refused, said once on each PC, the rest goes on, and its next passage clears the note", async () => {
     // B is of a build before parts: its manifest says no level, and A sends it whole sections only.
     const [a, b] = twoSides(["aaa", "bbb"], { old: [false, true] });
