@@ -120,8 +120,7 @@ export abstract class SyncFiles extends SyncCore {
   /** The other end lacks the file in flight: the queue goes on. */
   protected onFileMissing(file: unknown): void {
     if (this.fetching && file === this.fetching.path) {
-      // The other end lacks it: a damaged one here is all there is.
-      this.damaged.delete(file);
+      // A damaged one stays marked: another link of this folder may still get it whole.
       this.fetching = null;
       this.nextFile();
     }

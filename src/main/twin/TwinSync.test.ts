@@ -276,6 +276,37 @@ describe("settings sync", () => {
     expect(fs.readFileSync(received).equals(bytes)).toBe(true);
   });
 
+  it("at a start, a damaged file that one link's other end lacks is still asked of the other link, which holds it", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(300 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    for (const s of [a, b]) s.link.via = null;
+    const received = path.join(b.media, "sounds", "boum.mp3");
+    fs.writeFileSync(received, "");
+
+    // B starts again with two links on its folder: to A, which holds the file, and to another end that lacks it.
+    const [c, d] = twoSides(["aaa", "bbb"], { media: [a.media, b.media] });
+    const [lacking, e] = twoSides(["ccc", "bbb"], { media: [undefined, b.media] });
+    for (const [was, now] of [[a, c], [b, d], [b, e]]) now.db.sounds = was.db.sounds;
+    for (const [was, now] of [[a, c], [b, d]]) now.db.twin = was.db.twin;
+    lacking.db.twin.pair!.synced = e.db.twin.pair!.synced = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The end that lacks it answers first.
+    up(lacking, e);
+    await expect.poll(() => lacking.sent.filter((m) => m.k === "file-missing").length).toBe(1);
+    up(c, d);
+    await expect.poll(() => d.sync.status.state).toBe("synced");
+    await settle();
+    expect(d.sent.filter((m) => m.k === "file-get").map((m) => m.path)).toEqual(["sounds/boum.mp3"]);
+    await expect.poll(() => fs.readFileSync(received).equals(bytes)).toBe(true);
+  });
+
   it("at a start, a sync with nobody to ask on that folder (the cloud's, with no key) checks no file received and says nothing", async () => {
     const [a, b] = twoSides();
     for (const s of [a, b]) s.db.twin.pair!.synced = true;
