@@ -615,13 +615,14 @@ export class Store {
       void this.request({ op: "fold" }).catch(() => undefined);
       return;
     }
-    this.writeFile = path.join(moved.to, path.basename(this.file));
+    // The folder opened, moved back where it was (by whatever path it is found): nothing is written elsewhere any more.
+    const here = moved.how === "moved" ? folderMark(path.dirname(this.file)) : null;
+    const back = here !== null && here.dev === moved.mark?.dev && here.ino === moved.mark.ino;
+    this.writeFile = back ? this.file : path.join(moved.to, path.basename(this.file));
     this.folderMark = moved.mark;
-    // The folder opened, moved back where it was: nothing is written elsewhere any more.
-    const back = moved.how === "moved" && moved.to === path.dirname(this.file);
     if (back ? this.movedTo === null : this.movedTo === moved.to) return;
     this.movedTo = back ? null : moved.to;
-    const text = back ? folderBackText(moved.to) : folderMovedText(moved);
+    const text = back ? folderBackText(path.dirname(this.file)) : folderMovedText(moved);
     if (this.onFolderMoved) this.onFolderMoved(moved, text, back);
     else this.log(back ? "info" : "error", text);
   }
