@@ -276,6 +276,29 @@ describe("settings sync", () => {
     expect(fs.readFileSync(received).equals(bytes)).toBe(true);
   });
 
+  it("a file whose media folder moves while it comes lands whole where it was asked for", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(500 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sync-"));
+    dirs.push(elsewhere);
+    // The Store's media folder, as the sync reads it, moves once the first chunk is in.
+    const deps = (b.sync as unknown as { deps: { mediaDir: string } }).deps;
+    const receive = b.sync.receive.bind(b.sync);
+    b.sync.receive = (raw) => {
+      receive(raw);
+      if ((raw as PlainRecord).k === "file" && (raw as PlainRecord).seq === 0) deps.mediaDir = elsewhere;
+    };
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(bytes)).toBe(true);
+    expect([fs.readdirSync(elsewhere), b.logs]).toEqual([[], []]);
+  });
+
   it("at a start, a damaged file that one link's other end lacks is still asked of the other link, which holds it", async () => {
     const [a, b] = twoSides();
     for (const s of [a, b]) s.db.twin.pair!.synced = true;
