@@ -69,7 +69,10 @@ function cloudSync(engine: Engine, clock: Clock, options: CloudOptions, parts: P
     data: () => engine.store.data,
     save: () => engine.saveNow(),
     normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
-    mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+    // Read at each use: the Store's media folder follows the user-data folder once it was moved.
+    get mediaDir() {
+      return typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "";
+    },
     ledger: engine.twinLedger,
     onChange: () => engine.emit(),
     log: (level, text, error) => engine.log(level, text, error),

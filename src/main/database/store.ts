@@ -78,6 +78,11 @@ export function folderMovedText(moved: FolderMoved): string {
   return `Le dossier de Velmora (${moved.from}) a été déplacé ou remplacé pendant que Velmora tournait : pour ne rien écraser, Velmora n’y écrit plus. ${where} ; le prochain démarrage ouvrira ce qui se trouve à ${moved.from}.`;
 }
 
+/** The line of the folder opened, found back at the path it was opened at after a move: the database is written there again. */
+export function folderBackText(dir: string): string {
+  return `Le dossier de Velmora est de retour à ${dir} : Velmora y enregistre de nouveau tes modifications.`;
+}
+
 /** The line of a writer that ended while it ran (killed, or crashed): the next one is handed the whole record. */
 export const WRITER_REPLACED_TEXT = "Le processus qui écrit la base de données s’est arrêté : Velmora en démarre un autre, qui réécrit toute la base depuis la mémoire.";
 
@@ -121,9 +126,10 @@ export class Store {
   opened: Promise<void> = Promise.resolve();
   /**
    * Told once when the writer finds the folder is no longer the one opened, with its line
-   * (`folderMovedText`); the journal gets the line when nobody listens.
+   * (`folderMovedText`); `back` when that folder is found again at the path it was opened at
+   * (`folderBackText`), the move's line no longer true. The journal gets the line when nobody listens.
    */
-  onFolderMoved: ((moved: FolderMoved, text: string) => void) | null = null;
+  onFolderMoved: ((moved: FolderMoved, text: string, back: boolean) => void) | null = null;
   private readonly storage: ProtectedStorage;
   private readonly log: StoreLog;
   private readonly now: () => number;
@@ -609,13 +615,16 @@ export class Store {
       void this.request({ op: "fold" }).catch(() => undefined);
       return;
     }
-    this.writeFile = path.join(moved.to, path.basename(this.file));
+    // The folder opened, moved back where it was (by whatever path it is found): nothing is written elsewhere any more.
+    const here = moved.how === "moved" ? folderMark(path.dirname(this.file)) : null;
+    const back = here !== null && here.dev === moved.mark?.dev && here.ino === moved.mark.ino;
+    this.writeFile = back ? this.file : path.join(moved.to, path.basename(this.file));
     this.folderMark = moved.mark;
-    if (this.movedTo === moved.to) return;
-    this.movedTo = moved.to;
-    const text = folderMovedText(moved);
-    if (this.onFolderMoved) this.onFolderMoved(moved, text);
-    else this.log("error", text);
+    if (back ? this.movedTo === null : this.movedTo === moved.to) return;
+    this.movedTo = back ? null : moved.to;
+    const text = back ? folderBackText(path.dirname(this.file)) : folderMovedText(moved);
+    if (this.onFolderMoved) this.onFolderMoved(moved, text, back);
+    else this.log(back ? "info" : "error", text);
   }
 
   /**

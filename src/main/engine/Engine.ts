@@ -212,7 +212,7 @@ export class Engine {
     // The start's own write (the file made whole) fails or passes as a save does.
     if (this.store.opened) this.saver.follow(this.store.opened);
     // A folder moved or replaced under the running program is told as the saves' trouble is.
-    this.store.onFolderMoved = (_moved, text) => this.saveHealth.folderMoved(text);
+    this.store.onFolderMoved = (_moved, text, back) => this.saveHealth.folderMoved(text, back);
 
     this.hookTable("store", this.store, { slots: ["beforeSave", "hashLists"] });
     this.overlay.setOnChange?.(() => this.emit());

@@ -3,11 +3,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullDisk as standInDisk } from "../../../test/fullDisk";
 import { tempFolder } from "../../../test/tempFolder";
+import { storedDatabase } from "../../../test/storedDatabase";
 import { UNEXPECTED_TEXT } from "../../shared/errorText";
 import { readDatabaseHealth } from "../../shared/databaseHealth";
 import { normalizeCounters } from "../../shared/counters";
 import { createProtectedStorage } from "../shell/protectedStorage";
-import { Store } from "../database/store";
+import { folderBackText, Store } from "../database/store";
 import type { Engine } from "./Engine";
 import { SAVE_BACK_TEXT, SAVE_STALLED_TEXT, saveTroubleText } from "./saveHealth";
 import { RETRY_MS, SAVE_DELAY_MS, STALL_MS } from "./saveScheduler";
@@ -209,6 +210,38 @@ describe("a call refused by a full disk", () => {
       ]);
       // The database's files never reach the new folder.
       expect(fs.readdirSync(root).filter((name) => name.startsWith("velmora."))).toEqual([]);
+    } finally {
+      await engine.stop();
+    }
+  });
+
+  it("the folder moved back to its path ends the band with one line, and the database is written there again", async () => {
+    const parent = tempFolder("velmora-save-moved-");
+    const root = path.join(parent, "Velmora");
+    const store = new Store(root, { storage: createProtectedStorage({ keyFile: path.join(parent, "keys", "protected.key") }), inProcess: true });
+    await store.opened;
+    const { engine } = testEngine({ store });
+    const counter = (value: number) => normalizeCounters([{ id: "c1", name: "Morts", value }]);
+    try {
+      fs.renameSync(root, `${root}.old`);
+      store.data.counters = counter(8);
+      await store.save();
+      const moved = readDatabaseHealth(engine.publicState().database).folderMoved;
+      expect(moved?.text).toContain(`${root}.old`);
+      // What was made at the path meanwhile goes, and the folder opened comes back.
+      fs.rmSync(root, { recursive: true, force: true });
+      fs.renameSync(`${root}.old`, root);
+      store.data.counters = counter(9);
+      await store.save();
+      await store.save();
+      expect(readDatabaseHealth(engine.publicState().database).folderMoved).toBeNull();
+      expect(lines(engine)).toEqual([
+        ["error", moved!.text],
+        ["info", folderBackText(root)],
+      ]);
+      expect([store.root, fs.readdirSync(parent)]).toEqual([root, ["Velmora"]]);
+      await store.fold();
+      expect(storedDatabase(root).counters[0]?.value).toBe(9);
     } finally {
       await engine.stop();
     }

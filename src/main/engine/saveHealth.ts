@@ -102,7 +102,7 @@ export class SaveHealth {
     return this.held;
   }
 
-  /** The user-data folder the database was opened in is no longer at its path: its line, shown for the rest of the run; else null. */
+  /** The user-data folder the database was opened in is no longer at its path: its line, shown until it is back there or the run ends; else null. */
   get moved(): SaveTrouble | null {
     return this.movedAway;
   }
@@ -110,9 +110,17 @@ export class SaveHealth {
   /**
    * The writer found the user-data folder moved or replaced (`Store.onFolderMoved`): the line
    * that says where the changes go, in the journal once and on every page until the program ends,
-   * whether saves pass or not.
+   * whether saves pass or not, or until the folder opened is found back at its path (`back`).
    */
-  folderMoved(text: string): void {
+  folderMoved(text: string, back = false): void {
+    if (back) {
+      // The folder opened is at its path again: the band goes, one line says so.
+      if (!this.movedAway) return;
+      this.movedAway = null;
+      this.deps.log("info", text);
+      this.deps.emit();
+      return;
+    }
     if (this.movedAway?.text === text) return;
     this.movedAway = { text, since: this.deps.now() };
     this.deps.log("error", text);

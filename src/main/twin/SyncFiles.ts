@@ -18,6 +18,9 @@ import { checkReceived, damagedSet, forgetReceived, landReceived, noteReceived }
 
 interface Fetching {
   path: string;
+  /** The media folder and the file's place in it, fixed when it is asked for: every chunk goes to one part file, and its note to that folder's list, even should the media folder move meanwhile. */
+  media: string;
+  dest: string;
   since: number;
   seq: number;
   /** The bytes received so far, and their hash: what the list of received files notes. */
@@ -36,7 +39,8 @@ export abstract class SyncFiles extends SyncCore {
   constructor(deps: TwinSyncDeps) {
     super(deps);
     this.damaged = damagedSet(deps.mediaDir);
-    if (deps.mediaDir) void this.askDamagedAgain();
+    // Only a sync with a pair has someone to ask (the cloud's on a PC with no key has none).
+    if (deps.mediaDir && this.pairRecord()) void this.askDamagedAgain();
   }
 
   /** The start's check of the files received before: each damaged one joins the front of the queue. */
@@ -119,8 +123,7 @@ export abstract class SyncFiles extends SyncCore {
   /** The other end lacks the file in flight: the queue goes on. */
   protected onFileMissing(file: unknown): void {
     if (this.fetching && file === this.fetching.path) {
-      // The other end lacks it: a damaged one here is all there is.
-      this.damaged.delete(file);
+      // A damaged one stays marked: another link of this folder may still get it whole.
       this.fetching = null;
       this.nextFile();
     }
@@ -130,8 +133,9 @@ export abstract class SyncFiles extends SyncCore {
     if (this.fetching || !this.reconciled || this.conflict || this.deps.link.via === null) return;
     while (this.wanted.length > 0) {
       const file = this.wanted.shift() as string;
-      if (this.held(file) || this.landing.has(file) || !this.full(file)) continue;
-      this.fetching = { path: file, since: this.deps.clock.now(), seq: 0, size: 0, hash: null };
+      const dest = this.full(file);
+      if (this.held(file) || this.landing.has(file) || !dest) continue;
+      this.fetching = { path: file, media: this.deps.mediaDir, dest, since: this.deps.clock.now(), seq: 0, size: 0, hash: null };
       this.send({ k: "file-get", path: file });
       this.deps.onChange();
       return;
@@ -165,8 +169,7 @@ export abstract class SyncFiles extends SyncCore {
   protected onChunk(raw: PlainRecord): void {
     const f = this.fetching;
     if (!f || this.landing.has(f.path) || raw.path !== f.path || raw.seq !== f.seq) return;
-    const full = this.full(f.path);
-    if (!full) return;
+    const full = f.dest;
     const part = `${full}.part`;
     try {
       if (typeof raw.data !== "string") throw new Error("morceau illisible");
@@ -197,7 +200,7 @@ export abstract class SyncFiles extends SyncCore {
    */
   private land(f: Fetching, part: string, full: string, sha256: string): void {
     this.landing.add(f.path);
-    const mediaDir = this.deps.mediaDir;
+    const mediaDir = f.media;
     landReceived(part, full).then(
       () => {
         this.damaged.delete(f.path);

@@ -276,6 +276,93 @@ describe("settings sync", () => {
     expect(fs.readFileSync(received).equals(bytes)).toBe(true);
   });
 
+  it("a file whose media folder moves while it comes lands whole where it was asked for", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(500 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-sync-"));
+    dirs.push(elsewhere);
+    // The Store's media folder, as the sync reads it, moves once the first chunk is in.
+    const deps = (b.sync as unknown as { deps: { mediaDir: string } }).deps;
+    const receive = b.sync.receive.bind(b.sync);
+    b.sync.receive = (raw) => {
+      receive(raw);
+      if ((raw as PlainRecord).k === "file" && (raw as PlainRecord).seq === 0) deps.mediaDir = elsewhere;
+    };
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(bytes)).toBe(true);
+    expect([fs.readdirSync(elsewhere), b.logs]).toEqual([[], []]);
+  });
+
+  it("at a start, a damaged file that one link's other end lacks is still asked of the other link, which holds it", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(300 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    for (const s of [a, b]) s.link.via = null;
+    const received = path.join(b.media, "sounds", "boum.mp3");
+    fs.writeFileSync(received, "");
+
+    // B starts again with two links on its folder: to A, which holds the file, and to another end that lacks it.
+    const [c, d] = twoSides(["aaa", "bbb"], { media: [a.media, b.media] });
+    const [lacking, e] = twoSides(["ccc", "bbb"], { media: [undefined, b.media] });
+    for (const [was, now] of [[a, c], [b, d], [b, e]]) now.db.sounds = was.db.sounds;
+    for (const [was, now] of [[a, c], [b, d]]) now.db.twin = was.db.twin;
+    lacking.db.twin.pair!.synced = e.db.twin.pair!.synced = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The end that lacks it answers first.
+    up(lacking, e);
+    await expect.poll(() => lacking.sent.filter((m) => m.k === "file-missing").length).toBe(1);
+    up(c, d);
+    await expect.poll(() => d.sync.status.state).toBe("synced");
+    await settle();
+    expect(d.sent.filter((m) => m.k === "file-get").map((m) => m.path)).toEqual(["sounds/boum.mp3"]);
+    await expect.poll(() => fs.readFileSync(received).equals(bytes)).toBe(true);
+  });
+
+  it("at a start, a sync with nobody to ask on that folder (the cloud's, with no key) checks no file received and says nothing", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), randomBytesOf(300 * 1024));
+    up(a, b);
+    await expect.poll(() => b.sync.status.state).toBe("synced");
+    a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+    await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
+    fs.writeFileSync(path.join(b.media, "sounds", "boum.mp3"), "");
+
+    const logs: string[] = [];
+    const sent: PlainRecord[] = [];
+    const db = defaultDatabase();
+    new TwinSync({
+      data: () => db,
+      save: () => {},
+      normalize: (raw) => normalizeDatabase(raw, clock.now()),
+      mediaDir: b.media,
+      link: { via: "lan", peerId: "ccc", send: (_channel, message) => (sent.push(message as PlainRecord), true) },
+      ledger: b.ledger,
+      pair: () => null,
+      peerLabel: "Velmora Cloud",
+      onApplied: () => {},
+      onChange: () => {},
+      log: (_, text) => logs.push(text),
+      pilot: { isPilot: false },
+      clock,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([logs, sent]).toEqual([[], []]);
+  });
+
   it("to a peer of an older build, a section too heavy to send is refused, said once on each PC, the rest goes on, and its next passage clears the note", async () => {
     // B is of a build before parts: its manifest says no level, and A sends it whole sections only.
     const [a, b] = twoSides(["aaa", "bbb"], { old: [false, true] });

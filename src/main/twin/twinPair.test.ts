@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { PlainRecord } from "../../shared/clean";
 import { MAX_MESSAGE_BYTES } from "../shell/bridge";
 import { linkUp, pairOfEngines as makePair, type Pair, type Pc } from "./testPair";
@@ -289,5 +291,34 @@ describe("two paired engines", () => {
     expect(pages).toEqual(["m1", "m3", "m4", "snapshot m1,m3,m4", "m5", "n6", 'remove {"all":true}', "m7"]);
     // Through the live state, not one line of the chat list went as an overlay message of its own.
     expect(events).toEqual(sent);
+  });
+
+  it("a media file received once the user-data folder was moved aside lands in the moved folder, never in the one put in its place", async () => {
+    const p = await makePair(() => ({}), { disks: [{}, {}], synced: true });
+    pairs.push(p);
+    await linkUp(p);
+    const [a, b] = [p.stream, p.game];
+    await expect.poll(() => [a, b].map((pc) => (state(pc).sync as PlainRecord).state)).toEqual(["synced", "synced"]);
+    // B's folder moved aside, a backup put in its place, and a save that finds it.
+    const dir = b.engine.store.root;
+    // The pair's stop removes the folder B's Store writes; the one put in its place goes here.
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.renameSync(dir, `${dir}.old`);
+    const backup = path.join(dir, "media", "sounds");
+    fs.mkdirSync(backup, { recursive: true });
+    fs.writeFileSync(path.join(backup, "boum.mp3"), "sauvegarde");
+    b.engine.store.data.settings.volume = 55;
+    await b.engine.store.save();
+    expect(b.engine.store.root).toBe(`${dir}.old`);
+
+    const sound = path.join(a.engine.store.mediaDir, "sounds", "boum.mp3");
+    fs.mkdirSync(path.dirname(sound), { recursive: true });
+    fs.writeFileSync(sound, "le son de A");
+    a.engine.store.data.sounds = [{ id: "s1", name: "boum", file: sound, volume: 100 }] as never;
+    a.engine.saveNow();
+    const landed = path.join(`${dir}.old`, "media", "sounds", "boum.mp3");
+    await expect.poll(() => fs.existsSync(landed) && fs.readFileSync(landed, "utf8")).toBe("le son de A");
+    expect(fs.readdirSync(path.join(dir, "media"), { recursive: true })).toEqual(["sounds", path.join("sounds", "boum.mp3")]);
+    expect(fs.readFileSync(path.join(backup, "boum.mp3"), "utf8")).toBe("sauvegarde");
   });
 });

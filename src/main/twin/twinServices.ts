@@ -234,7 +234,10 @@ export function attachTwinServices(engine: Engine, given: Partial<TwinParts>, is
     data,
     save: () => engine.saveNow(),
     normalize: (raw) => normalizeDatabase(raw, engine.clock.now()),
-    mediaDir: typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "",
+    // Read at each use: the Store's media folder follows the user-data folder once it was moved.
+    get mediaDir() {
+      return typeof engine.store.mediaDir === "string" ? engine.store.mediaDir : "";
+    },
     link,
     ledger,
     onApplied: (applied) => applyTwinSections(engine, applied),
