@@ -12,6 +12,7 @@ import { keepWritesIn } from "./keptFolder";
 import { folderMark, type FolderMoved } from "./openedFolder";
 import { KEEP_FILES, TtsEngine } from "../tts/TtsEngine";
 import { PACK_BACKUPS_KEPT, PackBackups } from "../packs/packBackups";
+import { GESTURE_MODEL_MIN_BYTES, ensureGestureModel, gestureModelPath } from "../vision/gestureModel";
 import { defaultDatabase } from "../../shared/database";
 
 const storage: ProtectedStorage = {
@@ -209,6 +210,10 @@ describe("a user-data folder moved aside or removed while the program runs", () 
     ["a pack snapshot and the old ones pruned", "pack-backups", (n: number) => `${n}.json`, async (dir: string): Promise<void> => {
       new PackBackups({ data: defaultDatabase, root: () => dir, now: () => 99 }).backup("Avant");
     }, PACK_BACKUPS_KEPT],
+    ["the gesture model downloaded", "vision", (n: number) => `${n}.task`, async (dir: string): Promise<void> => {
+      const body = new Uint8Array(GESTURE_MODEL_MIN_BYTES + 1);
+      await ensureGestureModel(gestureModelPath(dir), { url: "http://127.0.0.1:9/modele", sha256: "" }, async () => ({ ok: true, arrayBuffer: async () => body.buffer }));
+    }, 40 + 1],
   ] as const)("%s, the folder moved aside and another put in its place: it goes to the folder opened", async ([, sub, named, write, kept]) => {
     const parent = tempFolder("velmora-moved-");
     const dir = path.join(parent, "Velmora");
