@@ -359,7 +359,7 @@ export class Studio {
       else await fs.promises.copyFile(file, path.join(dir, source));
       return await this.finish(kind, id, source, title, from, camera);
     } catch (error) {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(keptPath(dir), { recursive: true, force: true });
       throw error;
     }
   }
@@ -396,7 +396,7 @@ export class Studio {
       return await this.finish(kind, id, "source.mp4", title, "clip", camera);
     } catch (error) {
       this.setJob(null);
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(keptPath(dir), { recursive: true, force: true });
       throw error;
     }
   }
@@ -540,7 +540,7 @@ export class Studio {
       } catch {
         thumb = "";
       } finally {
-        fs.rmSync(picture, { force: true });
+        fs.rmSync(keptPath(picture), { force: true });
       }
       writeJson(cache, { duration, thumb }, "La vignette de la vidéo n’est pas gardée");
     }
