@@ -10,6 +10,10 @@ import { writeAside } from "../safeFiles";
 import { writeLaunch } from "../startup";
 import { keepWritesIn } from "./keptFolder";
 import { folderMark, type FolderMoved } from "./openedFolder";
+import { KEEP_FILES, TtsEngine } from "../tts/TtsEngine";
+import { PACK_BACKUPS_KEPT, PackBackups } from "../packs/packBackups";
+import { GESTURE_MODEL_MIN_BYTES, ensureGestureModel, gestureModelPath } from "../vision/gestureModel";
+import { defaultDatabase } from "../../shared/database";
 
 const storage: ProtectedStorage = {
   isEncryptionAvailable: () => false,
@@ -178,4 +182,57 @@ describe("a user-data folder moved aside or removed while the program runs", () 
       }
     },
   );
+
+  // Features that write and prune by a folder taken at their start: what they write lands in the
+  // folder opened, and nothing of the folder put in its place is written or pruned.
+  const allFiles = (dir: string): Record<string, string> =>
+    Object.fromEntries(
+      fs.readdirSync(dir, { recursive: true, encoding: "utf8" }).flatMap((name) => {
+        const file = path.join(dir, name);
+        return fs.statSync(file).isFile() ? [[name, fs.readFileSync(file, "utf8")]] : [];
+      }),
+    );
+  const reading = (dir: string) =>
+    new TtsEngine({
+      folder: path.join(dir, "tts"),
+      platform: "linux",
+      now: () => 1_000,
+      run: async ({ args }) => {
+        fs.writeFileSync(args[args.indexOf("-w") + 1], "RIFF");
+        return "";
+      },
+    });
+  it.for([
+    ["a text read aloud", "tts", (n: number) => `${n}.wav`, async (dir: string): Promise<void> => {
+      await reading(dir).synth("Bonjour", "", 1);
+    }, KEEP_FILES],
+    ["the old readings pruned", "tts", (n: number) => `${n}.wav`, async (dir: string): Promise<void> => reading(dir).prune(), KEEP_FILES],
+    ["a pack snapshot and the old ones pruned", "pack-backups", (n: number) => `${n}.json`, async (dir: string): Promise<void> => {
+      new PackBackups({ data: defaultDatabase, root: () => dir, now: () => 99 }).backup("Avant");
+    }, PACK_BACKUPS_KEPT],
+    ["the gesture model downloaded", "vision", (n: number) => `${n}.task`, async (dir: string): Promise<void> => {
+      const body = new Uint8Array(GESTURE_MODEL_MIN_BYTES + 1);
+      await ensureGestureModel(gestureModelPath(dir), { url: "http://127.0.0.1:9/modele", sha256: "" }, async () => ({ ok: true, arrayBuffer: async () => body.buffer }));
+    }, 40 + 1],
+  ] as const)("%s, the folder moved aside and another put in its place: it goes to the folder opened", async ([, sub, named, write, kept]) => {
+    const parent = tempFolder("velmora-moved-");
+    const dir = path.join(parent, "Velmora");
+    // Both folders hold more of these files than the feature keeps.
+    const fill = () => {
+      fs.mkdirSync(path.join(dir, sub), { recursive: true });
+      for (let n = 1; n <= 40; n++) fs.writeFileSync(path.join(dir, sub, named(n)), JSON.stringify({ label: "sauvegarde" }));
+    };
+    fill();
+    const keeping = keepWritesIn(dir, folderMark(dir), () => {});
+    try {
+      fs.renameSync(dir, `${dir}.old`);
+      fill();
+      const backup = allFiles(dir);
+      await write(dir);
+      expect(allFiles(dir)).toEqual(backup);
+      if (found) expect(fs.readdirSync(path.join(`${dir}.old`, sub))).toHaveLength(kept);
+    } finally {
+      keeping.release();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "../../shared/database";
 import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 import { RefusedWrites } from "../engine/refusedWrites";
 
 import { cutChars } from "../../shared/clean";
@@ -45,7 +46,8 @@ export class PackBackups {
   private folder(): string {
     const root = this.deps.root();
     if (!root) throw new Error("Sauvegarde impossible : Velmora n’a pas de dossier de données sur ce PC.");
-    return path.join(root, PACK_BACKUPS_FOLDER);
+    // Where the user-data folder now is: a folder put in its place is neither listed nor pruned.
+    return keptPath(path.join(root, PACK_BACKUPS_FOLDER));
   }
 
   /** Writes a snapshot of what a theme or a pack changes, then keeps the 8 newest; the list comes back newest first. */

@@ -35,6 +35,7 @@ import {
 import type { LogLevel } from "../../shared/bridgeTypes";
 import type { ChildProcess } from "node:child_process";
 import { makeFolder, notWritten, writeFileAtomic } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 import { RefusedWrites } from "../engine/refusedWrites";
 import { streamToFile } from "../safeFiles";
 import { transcribe, type VoiceModels } from "./captions";
@@ -223,18 +224,21 @@ export class Studio {
    */
   async replaceOut<T>(dir: string, make: (out: string) => Promise<T>): Promise<T> {
     const fresh = path.join(dir, `out-new-${newId()}`);
-    fs.rmSync(fresh, { recursive: true, force: true });
+    fs.rmSync(keptPath(fresh), { recursive: true, force: true });
     makeFolder(fresh);
     try {
       const result = await make(fresh);
-      const out = path.join(dir, "out");
-      const old = path.join(dir, `out-old-${newId()}`);
+      // The folders named where the user-data folder is now: a folder put in its place meanwhile
+      // keeps its own `out`.
+      const base = keptPath(dir);
+      const out = path.join(base, "out");
+      const old = path.join(base, `out-old-${newId()}`);
       if (fs.existsSync(out)) fs.renameSync(out, old);
-      fs.renameSync(fresh, out);
+      fs.renameSync(keptPath(fresh), out);
       fs.rmSync(old, { recursive: true, force: true });
       return result;
     } finally {
-      fs.rmSync(fresh, { recursive: true, force: true });
+      fs.rmSync(keptPath(fresh), { recursive: true, force: true });
     }
   }
 
@@ -355,7 +359,7 @@ export class Studio {
       else await fs.promises.copyFile(file, path.join(dir, source));
       return await this.finish(kind, id, source, title, from, camera);
     } catch (error) {
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(keptPath(dir), { recursive: true, force: true });
       throw error;
     }
   }
@@ -392,7 +396,7 @@ export class Studio {
       return await this.finish(kind, id, "source.mp4", title, "clip", camera);
     } catch (error) {
       this.setJob(null);
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(keptPath(dir), { recursive: true, force: true });
       throw error;
     }
   }
@@ -536,7 +540,7 @@ export class Studio {
       } catch {
         thumb = "";
       } finally {
-        fs.rmSync(picture, { force: true });
+        fs.rmSync(keptPath(picture), { force: true });
       }
       writeJson(cache, { duration, thumb }, "La vignette de la vidéo n’est pas gardée");
     }

@@ -4,6 +4,7 @@
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { keptPath } from "../database/keptFolder";
 import { isRecord } from "../../shared/clean";
 import { captionLines, type SpeechSegment, type StudioProject } from "../../shared/studio";
 import type { Studio } from "./Studio";
@@ -76,7 +77,7 @@ export async function transcribe(studio: Studio, id: string, models: VoiceModels
       studio.write("vertical", p);
       return p;
     } finally {
-      fs.rmSync(pcm, { force: true });
+      fs.rmSync(keptPath(pcm), { force: true });
       studio.setJob(null);
     }
   });

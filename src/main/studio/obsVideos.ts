@@ -9,6 +9,7 @@ import path from "node:path";
 import { CLIPS_FOLDER } from "../../shared/clips";
 
 import { cutChars } from "../../shared/clean";
+import { keptPath } from "../database/keptFolder";
 import { streamToFile } from "../safeFiles";
 export interface StudioVideo {
   id: string;
@@ -109,12 +110,14 @@ const INCOMPLETE = "Transfert incomplet : relance l’import, il reprendra où i
 
 /** Copies a file into `target`, resuming a `.part` left by a cut copy. */
 export async function downloadResumable(address: string, target: string, progress: (got: number, total: number) => void, signal?: AbortSignal): Promise<void> {
+  // The part and the video named where the user-data folder is at each step: a folder put in place
+  // of the one moved aside is never written.
   const part = `${target}.part`;
-  const have = fs.existsSync(part) ? fs.statSync(part).size : 0;
+  const have = fs.existsSync(keptPath(part)) ? fs.statSync(keptPath(part)).size : 0;
   const res = await fetch(address, { headers: have > 0 ? { range: `bytes=${have}-` } : {}, signal });
   if (res.status === 416 && have > 0) {
     await res.body?.cancel();
-    fs.renameSync(part, target);
+    fs.renameSync(keptPath(part), keptPath(target));
     return;
   }
   if (!res.ok || !res.body) {
@@ -134,8 +137,8 @@ export async function downloadResumable(address: string, target: string, progres
       progress(got, total);
     },
   });
-  if (total > 0 && fs.statSync(part).size !== total) throw new Error(INCOMPLETE);
-  fs.renameSync(part, target);
+  if (total > 0 && fs.statSync(keptPath(part)).size !== total) throw new Error(INCOMPLETE);
+  fs.renameSync(keptPath(part), keptPath(target));
 }
 
 /** The other PC's request for a video: true when this path was ours (answered, refused or not). */

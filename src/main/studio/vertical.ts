@@ -19,6 +19,7 @@ import {
   type StudioProject,
   type VerticalLayout,
 } from "../../shared/studio";
+import { keptPath } from "../database/keptFolder";
 import type { Studio } from "./Studio";
 import { encode } from "./tools";
 import { textOfError } from "../../shared/errorText";
@@ -64,7 +65,7 @@ export async function exportVertical(studio: Studio, id: string, images: unknown
             const r = isRecord(entry) ? entry : {};
             const m = typeof r.png === "string" ? PNG_URL.exec(r.png) : null;
             if (!m) return;
-            const file = path.join(out, `calque-${n}.png`);
+            const file = keptPath(path.join(out, `calque-${n}.png`));
             fs.writeFileSync(file, Buffer.from(m[1], "base64"));
             layers.push({ file, x: clamp(isFiniteNumber(r.x) ? r.x : 0, 0, VERTICAL_W), y: clamp(isFiniteNumber(r.y) ? r.y : 0, 0, VERTICAL_H), start: shift(timeOf(r.start)), end: shift(timeOf(r.end)) });
           });
@@ -86,8 +87,8 @@ export async function exportVertical(studio: Studio, id: string, images: unknown
         args.push("-c:v", "libx264", "-preset", "medium", "-crf", "19", "-profile:v", "high", "-pix_fmt", "yuv420p");
         args.push("-r", String(Math.min(60, p.info.fps || 30)), "-movflags", "+faststart", "-t", seconds.toFixed(3), path.join(out, output));
         await encode(paths, args, seconds, (part) => studio.setJob({ id, kind: "vertical", label: "Création de la vidéo verticale…", part, error: "" }), studio.signal);
-        for (const l of layers) fs.rmSync(l.file, { force: true });
-        outputBytes = fs.statSync(path.join(out, output)).size;
+        for (const l of layers) fs.rmSync(keptPath(l.file), { force: true });
+        outputBytes = fs.statSync(keptPath(path.join(out, output))).size;
       });
       const at = studio.now();
       Object.assign(p, { output, outputBytes, exportedAt: at, updatedAt: at });

@@ -11,6 +11,7 @@ import { DetailedError, rawErrorCode, textOfError, unreadableAnswerDetail } from
 import { writeAside } from "../safeFiles";
 import { refusedAnswer } from "../serverLinks/serverAnswer";
 import { makeFolderAsync } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 
 export const CATALOG_TIMEOUT_MS = 15_000;
 export const CATALOG_FILE_TIMEOUT_MS = 120_000;
@@ -168,8 +169,9 @@ export class CatalogRefresher {
     for (const item of media.values()) {
       if (used.has(item.id)) continue;
       media.delete(item.id);
-      // Only files of the catalogue's own folder are ever deleted here.
-      if (insideFolder(folder, item.file)) await fs.promises.rm(item.file, { force: true }).catch(() => {});
+      // Only files of the catalogue's own folder are ever deleted here, where that folder now is.
+      const file = keptPath(item.file);
+      if (insideFolder(folder, file)) await fs.promises.rm(file, { force: true }).catch(() => {});
     }
 
     const here = new Set(media.keys());

@@ -11,6 +11,7 @@ import { DetailedError, errorCode, errorDetail, isFrenchText, textOfError, ToolE
 
 import { cutChars } from "../../shared/clean";
 import { makeFolder } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 export const KEEP_FILES = 30;
 const RUN_MS = 20_000;
 const MAX_OUTPUT = 1024 * 1024;
@@ -217,7 +218,8 @@ export class TtsEngine {
   async synth(text: string, voice: string, rate: number, voiceFile = ""): Promise<{ name: string; durationMs: number; note: string }> {
     makeFolder(this.folder);
     const name = `${this.now().toString(36)}-${Math.random().toString(36).slice(2, 8) || "0"}.wav`;
-    const file = path.join(this.folder, name);
+    // Where the user-data folder now is, not a folder put in its place.
+    const file = keptPath(path.join(this.folder, name));
     // A list that cannot be read tells nothing: the reading itself then says what is wrong.
     const listed = voice ? await this.voices().catch(() => null) : null;
     const chosen = listed ? findVoice(listed, voice, voiceFile) : undefined;
@@ -243,19 +245,20 @@ export class TtsEngine {
   /** The file of a synthesised name; null for any other name, which keeps requests inside the folder. */
   path(name: string): string | null {
     if (!TTS_FILE_NAME.test(name)) return null;
-    const file = path.join(this.folder, name);
+    const file = keptPath(path.join(this.folder, name));
     return fs.existsSync(file) ? file : null;
   }
 
   /** Keeps the newest 30 WAV files. */
   prune(): void {
     let files: Array<{ file: string; at: number }>;
+    const folder = keptPath(this.folder);
     try {
       files = fs
-        .readdirSync(this.folder)
+        .readdirSync(folder)
         .filter((n) => n.endsWith(".wav"))
         .map((n) => {
-          const file = path.join(this.folder, n);
+          const file = path.join(folder, n);
           return { file, at: fs.statSync(file).mtimeMs };
         });
     } catch {

@@ -13,6 +13,7 @@ import type { PlainRecord } from "../../shared/clean";
 import { CHUNK, MAX_FILE, SAFE_FILE, SERVER_CHUNK_GAP_MS } from "../../shared/twinSync";
 import { textOf } from "../engine/helpers";
 import { makeFolder } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 import { SyncCore, type TwinSyncDeps } from "./SyncCore";
 import { checkReceived, damagedSet, forgetReceived, landReceived, noteReceived } from "./receivedFiles";
 
@@ -92,7 +93,7 @@ export abstract class SyncFiles extends SyncCore {
     const full = this.full(file);
     if (!full) return;
     try {
-      fs.rmSync(full, { force: true });
+      fs.rmSync(keptPath(full), { force: true });
     } catch {
       // A file in use is left; the section no longer names it.
     }
@@ -169,7 +170,8 @@ export abstract class SyncFiles extends SyncCore {
   protected onChunk(raw: PlainRecord): void {
     const f = this.fetching;
     if (!f || this.landing.has(f.path) || raw.path !== f.path || raw.seq !== f.seq) return;
-    const full = f.dest;
+    // The place fixed at the ask, where the user-data folder now is: a folder put in its place is never written.
+    const full = keptPath(f.dest);
     const part = `${full}.part`;
     try {
       if (typeof raw.data !== "string") throw new Error("morceau illisible");
@@ -179,7 +181,11 @@ export abstract class SyncFiles extends SyncCore {
         fs.writeFileSync(part, bytes);
         f.hash = createHash("sha256");
         f.size = 0;
-      } else fs.appendFileSync(part, bytes);
+      } else {
+        // A part file that is not the one the chunks before went to (its folder removed meanwhile) is not gone on with.
+        if (fs.statSync(part).size !== f.size) throw new Error("début du fichier perdu");
+        fs.appendFileSync(part, bytes);
+      }
       f.hash?.update(bytes);
       f.size += bytes.length;
       if (fs.statSync(part).size > MAX_FILE) throw new Error("fichier trop lourd");
@@ -201,7 +207,7 @@ export abstract class SyncFiles extends SyncCore {
   private land(f: Fetching, part: string, full: string, sha256: string): void {
     this.landing.add(f.path);
     const mediaDir = f.media;
-    landReceived(part, full).then(
+    landReceived(keptPath(part), keptPath(full)).then(
       () => {
         this.damaged.delete(f.path);
         // A note that cannot be written leaves that file out of a start's check, nothing more.

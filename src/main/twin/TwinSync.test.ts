@@ -12,6 +12,8 @@ import { SyncLedger } from "./SyncLedger";
 import { sealedSize } from "./handshake";
 import { TwinSync } from "./TwinSync";
 import { RECEIVED_LIST } from "./receivedFiles";
+import { keepWritesIn } from "../database/keptFolder";
+import { folderMark } from "../database/openedFolder";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -297,6 +299,35 @@ describe("settings sync", () => {
     await expect.poll(() => fs.existsSync(path.join(b.media, RECEIVED_LIST))).toBe(true);
     expect(fs.readFileSync(path.join(b.media, "sounds", "boum.mp3")).equals(bytes)).toBe(true);
     expect([fs.readdirSync(elsewhere), b.logs]).toEqual([[], []]);
+  });
+
+  it.runIf(process.platform === "linux")("a file whose user-data folder is moved aside while it comes, another put in its place, lands whole in the folder moved", async () => {
+    const [a, b] = twoSides();
+    for (const s of [a, b]) s.db.twin.pair!.synced = true;
+    const bytes = randomBytesOf(500 * 1024);
+    fs.mkdirSync(path.join(a.media, "sounds"), { recursive: true });
+    fs.writeFileSync(path.join(a.media, "sounds", "boum.mp3"), bytes);
+    const moved = `${b.media}.old`;
+    dirs.push(moved);
+    const keeping = keepWritesIn(b.media, folderMark(b.media), () => {});
+    try {
+      const receive = b.sync.receive.bind(b.sync);
+      b.sync.receive = (raw) => {
+        receive(raw);
+        if ((raw as PlainRecord).k !== "file" || (raw as PlainRecord).seq !== 0) return;
+        fs.renameSync(b.media, moved);
+        fs.mkdirSync(path.join(b.media, "sounds"), { recursive: true });
+        fs.writeFileSync(path.join(b.media, "sounds", "boum.mp3"), "gardé");
+      };
+      up(a, b);
+      await expect.poll(() => b.sync.status.state).toBe("synced");
+      a.change((db) => (db.sounds = [sound("s1", path.join(a.media, "sounds", "boum.mp3"))] as never));
+      await expect.poll(() => fs.existsSync(path.join(moved, RECEIVED_LIST))).toBe(true);
+      expect(fs.readFileSync(path.join(moved, "sounds", "boum.mp3")).equals(bytes)).toBe(true);
+      expect([fs.readdirSync(b.media), fs.readdirSync(path.join(b.media, "sounds")), fs.readFileSync(path.join(b.media, "sounds", "boum.mp3"), "utf8"), b.logs]).toEqual([["sounds"], ["boum.mp3"], "gardé", []]);
+    } finally {
+      keeping.release();
+    }
   });
 
   it("at a start, a damaged file that one link's other end lacks is still asked of the other link, which holds it", async () => {

@@ -10,6 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import { SAFE_FILE } from "../../shared/twinSync";
+import { keptPath } from "../database/keptFolder";
 
 /** The list of received files, in the media folder, where no path of the sync can name it. */
 export const RECEIVED_LIST = "twin-files.json";
@@ -47,12 +48,14 @@ async function readList(mediaDir: string): Promise<Map<string, ReceivedFile>> {
 /** The list changed by `change` (false: it changed nothing), written beside, flushed and renamed, after the writes before it. */
 function changeList(mediaDir: string, change: (files: Map<string, ReceivedFile>) => boolean): Promise<void> {
   const write = (listWrites.get(mediaDir) ?? Promise.resolve()).then(async () => {
-    const files = await readList(mediaDir);
+    // The list where the user-data folder now is, never in a folder put in its place.
+    const dir = keptPath(mediaDir);
+    const files = await readList(dir);
     if (!change(files)) return;
-    const list = listOf(mediaDir);
+    const list = listOf(dir);
     await writeFlushed(`${list}.tmp`, JSON.stringify({ version: 1, files: Object.fromEntries(files) }, null, 2));
     await fs.promises.rename(`${list}.tmp`, list);
-    await syncFolderAsync(mediaDir);
+    await syncFolderAsync(dir);
   });
   const settledWrite = write.catch(() => {});
   listWrites.set(mediaDir, settledWrite);

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { makeFolderAsync } from "../atomicFile";
+import { writeAside } from "../safeFiles";
 
 export const GESTURE_MODEL_FILE = "gesture_recognizer.task";
 /** A present model must be larger, and a download at least this large. */
@@ -69,7 +70,6 @@ export async function ensureGestureModel(
   } catch {
     // Not there yet.
   }
-  const temporary = `${modelPath}.tmp`;
   try {
     await makeFolderAsync(path.dirname(modelPath));
     const res = await fetcher(source.url, { signal: AbortSignal.timeout(GESTURE_MODEL_TIMEOUT_MS) });
@@ -78,11 +78,10 @@ export async function ensureGestureModel(
     if (body.length < GESTURE_MODEL_MIN_BYTES) throw new Error("short");
     // A body that is not the published model is never kept (a captive portal, a tampered copy).
     if (source.sha256 && createHash("sha256").update(body).digest("hex") !== source.sha256) throw new Error("digest");
-    await fs.promises.writeFile(temporary, body);
-    await fs.promises.rename(temporary, modelPath);
+    // Written beside then renamed, where the user-data folder now is.
+    await writeAside(modelPath, body, 0o666);
     return "downloaded";
   } catch {
-    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
     throw new Error(GESTURE_DOWNLOAD_FAILED);
   }
 }

@@ -9,6 +9,7 @@ import { OBS_NOT_CONNECTED } from "../../shared/texts";
 import { MAX_VISION_TEMPLATES, normalizeVisionRules, normalizeVisionTemplates, type VisionCondition, type VisionRule, type VisionTemplate } from "../../shared/vision";
 import { person } from "../../shared/twitchEvents";
 import { makeFolderAsync, notWritten } from "../atomicFile";
+import { keptPath } from "../database/keptFolder";
 import type { Engine } from "../engine/Engine";
 import { textOf, uid } from "../engine/helpers";
 import { callPeer } from "../engine/peerCall";
@@ -186,7 +187,8 @@ export class VisionOps {
     const found = templates.find((t) => t.id === id);
     if (found) {
       const media = path.resolve(e.store.mediaDir);
-      const file = path.resolve(found.file);
+      // The file where the user-data folder now is: the one put in its place keeps its own.
+      const file = keptPath(path.resolve(found.file));
       if (file.startsWith(media + path.sep) && fs.existsSync(file)) fs.rmSync(file, { force: true });
       data.visionTemplates = templates.filter((t) => t.id !== id);
       data.visionRules = normalizeVisionRules(data.visionRules).map((rule) => ({
