@@ -8,7 +8,7 @@ import { defaultDatabase } from "../../src/shared/database";
 import { endpoints } from "../../src/main/endpoints";
 import { tempFolder } from "../tempFolder";
 import { launchBrowser, loopbackOnly, shotPath } from "./browser";
-import { freePort, LOOPBACK_TWIN_ENV, runtimeFolder, streamerSuite } from "./velmora";
+import { freePort, LOOPBACK_TWIN_ENV, removeDeadLocks, runtimeFolder, streamerSuite } from "./velmora";
 import { storedDatabase, storedText } from "../storedDatabase";
 import { writersOf } from "../processes";
 import { EARLIER_WRITER_DONE_TEXT, EARLIER_WRITER_TEXT, folderMovedText } from "../../src/main/database/store";
@@ -360,7 +360,7 @@ describe("npm start", () => {
       detached: true,
     });
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    groups.push(child.pid!);
+    groups.push({ group: child.pid!, data: path.join(dir, "data") });
     let printed = "";
     const windowShown = new Promise<string>((resolve) => {
       const read = (chunk: Buffer) => {
@@ -375,16 +375,18 @@ describe("npm start", () => {
     return { group: child.pid!, url, exited, runtime };
   };
 
-  /** Process groups of the runs, whatever is left of them ended at the close. */
-  const groups: number[] = [];
+  /** Process groups of the runs, whatever is left of them ended at the close, with the lock files a program so ended leaves. */
+  const groups: { group: number; data: string }[] = [];
   let browser: Browser | null = null;
-  afterEach(() => {
-    for (const group of groups.splice(0)) {
+  afterEach(async () => {
+    for (const { group, data } of groups.splice(0)) {
       try {
         process.kill(-group, "SIGKILL");
       } catch {
         // Nothing of the group is left.
       }
+      await expect.poll(() => programsOf(group), { timeout: 10_000 }).toEqual([]);
+      removeDeadLocks(data);
     }
   });
   afterAll(() => browser?.close());

@@ -233,6 +233,9 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
   const extra = options.args ?? [];
   const runtime = runtimeFolder(userData);
   fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  // The locks are named by the folder the program opens: a test that moves or removes it meanwhile
+  // still has them found at the stop.
+  const lockedAtStart = lockFilesOf(userData);
   const program = limited ? ["/bin/sh", "-c", `ulimit -n ${Math.floor(options.fileLimit!)} && exec "$0" "$@"`, process.execPath, MAIN_SCRIPT, ...extra] : [process.execPath, MAIN_SCRIPT, ...extra];
   const [command, ...args] = options.terminal ? ["python3", "-c", TERMINAL_SCRIPT, ...program] : program;
   const proc = spawn(command, args, {
@@ -305,7 +308,7 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
       } catch {
         // Nothing of the group is left.
       }
-      removeDeadLocks(userData);
+      removeDeadLocks(userData, lockedAtStart);
       return code;
     },
   };
@@ -316,20 +319,26 @@ export function startVelmora(userData: string, env: Record<string, string> = {},
  * (`shell/folderLock.ts`), and the folder once empty: a later start would replace them, but a
  * test leaves nothing behind. A lock still held (a writer finishing alone) is its holder's to remove.
  */
-function removeDeadLocks(dir: string): void {
-  if (!fs.existsSync(dir)) return;
+export function removeDeadLocks(dir: string, known: string[] = []): void {
+  const files = new Set([...known, ...lockFilesOf(dir)]);
+  if (files.size === 0) return;
   let bound = new Set<string>();
   try {
     bound = new Set(fs.readFileSync("/proc/net/unix", "utf8").split("\n").slice(1).map((line) => line.trim().split(/\s+/)[7] ?? ""));
   } catch {
     // No table of sockets here: a file nobody removed is taken for dead.
   }
-  for (const kind of ["instance", "writer"] as const) {
-    const file = lockFile(folderLockName(kind, dir));
-    if (!file || bound.has(file) || !fs.existsSync(file)) continue;
+  for (const file of files) {
+    if (bound.has(file) || !fs.existsSync(file)) continue;
     fs.rmSync(file, { force: true });
     removeEmptyLockFolder(file);
   }
+}
+
+/** The socket files that would hold `dir`'s locks, none while it is not there (or on Windows, whose pipes go with their process). */
+function lockFilesOf(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (["instance", "writer"] as const).flatMap((kind) => lockFile(folderLockName(kind, dir)) ?? []);
 }
 
 /** The variables that point the program at a fake Twitch started with the tests' client id. */
