@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/main/shell/windows";
 import { shotPath } from "./browser";
-import { freePort, removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
+import { freePort, removeDeadLocks, removeUserData, streamerSuite, tempUserData, type RunningVelmora, type Streamer, type StreamerSuite } from "./velmora";
 import { storedDatabase, storedText } from "../storedDatabase";
 
 const browserPath = findBrowser();
@@ -37,7 +37,7 @@ function strangersOn(dir: string, known: number[]): number[] {
  */
 function folder(velmora: StreamerSuite, launch: object | null = { role: "streamer", remember: true }): string {
   const dir = tempUserData();
-  velmora.later(() => {
+  velmora.later(async () => {
     for (const pid of strangersOn(dir, [])) {
       try {
         process.kill(pid, "SIGKILL");
@@ -45,6 +45,9 @@ function folder(velmora: StreamerSuite, launch: object | null = { role: "streame
         // Already gone.
       }
     }
+    // Ended outright, they leave their lock files: once they are gone, those go too.
+    await expect.poll(() => strangersOn(dir, []), { timeout: 10_000 }).toEqual([]);
+    removeDeadLocks(dir);
     removeUserData(dir);
   });
   if (launch) fs.writeFileSync(path.join(dir, "launch.json"), JSON.stringify(launch));
