@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 // Writes for files that come from archives or replace the streamer's data: bytes go to a fresh
 // temporary file beside the target (opened exclusively, so a link planted there is never
 // followed), are flushed, and only then renamed over the target. A crash leaves the old file or
@@ -236,4 +237,15 @@ export async function copyAside(source: string, wanted: string): Promise<void> {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/** The digest of a whole file read as a stream (`sha256` in hex, `sha512` in base64…); "" when it cannot be read. */
+export async function fileDigest(file: string, algorithm: string, encoding: "hex" | "base64"): Promise<string> {
+  const hash = createHash(algorithm);
+  try {
+    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  } catch {
+    return "";
+  }
+  return hash.digest(encoding);
 }

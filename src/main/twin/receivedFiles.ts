@@ -5,12 +5,12 @@
 // (a disk that took the rename before the bytes, a file cut since) is asked for again. Everything
 // here runs off the main loop, a slow disk holding no frame of the program.
 
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { isRecord } from "../../shared/clean";
 import { SAFE_FILE } from "../../shared/twinSync";
 import { keptPath } from "../database/keptFolder";
+import { fileDigest } from "../safeFiles";
 
 /** The list of received files, in the media folder, where no path of the sync can name it. */
 export const RECEIVED_LIST = "twin-files.json";
@@ -104,21 +104,10 @@ export async function checkReceived(mediaDir: string): Promise<string[]> {
     } catch {
       continue;
     }
-    if (size !== entry.size || (await hashOf(full)) !== entry.sha256) damaged.push(file);
+    if (size !== entry.size || (await fileDigest(full, "sha256", "hex")) !== entry.sha256) damaged.push(file);
   }
   for (const file of damaged) damagedSet(mediaDir).add(file);
   return damaged;
-}
-
-/** The SHA-256 of a file's bytes, read in a stream; "" when it cannot be read. */
-async function hashOf(file: string): Promise<string> {
-  const hash = createHash("sha256");
-  try {
-    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  } catch {
-    return "";
-  }
-  return hash.digest("hex");
 }
 
 /** The part file flushed, renamed to its name, and the folder flushed: the file is whole under its name, or absent. */

@@ -22,7 +22,7 @@ import {
 import { rawErrorCode, textOfError, UNEXPECTED_TEXT } from "../../shared/errorText";
 import { makeFolder, makeFolderAsync, notWritten, writeFileAtomic } from "../atomicFile";
 import { RefusedWrites } from "../engine/refusedWrites";
-import { writeAside } from "../safeFiles";
+import { fileDigest, writeAside } from "../safeFiles";
 import { answerBody, refusedAnswer } from "../serverLinks/serverAnswer";
 
 export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -130,17 +130,6 @@ function defaultLaunch(file: string, args: string[]): Promise<void> {
   });
 }
 
-/** The base64 SHA-512 of a whole file, or "" when it cannot be read. */
-async function fileDigest(file: string): Promise<string> {
-  const hash = createHash("sha512");
-  try {
-    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  } catch {
-    return "";
-  }
-  return hash.digest("base64");
-}
-
 /** Whether `file` holds exactly the announced file. */
 async function fileMatches(file: string, expected: ReleaseFile): Promise<boolean> {
   if (!file) return false;
@@ -149,7 +138,7 @@ async function fileMatches(file: string, expected: ReleaseFile): Promise<boolean
   } catch {
     return false;
   }
-  return (await fileDigest(file)) === expected.sha512;
+  return (await fileDigest(file, "sha512", "base64")) === expected.sha512;
 }
 
 /**
