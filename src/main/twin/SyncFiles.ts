@@ -36,12 +36,14 @@ export abstract class SyncFiles extends SyncCore {
   private readonly landing = new Set<string>();
   /** The received files a start found damaged, asked for again though present (shared by the links of one folder). */
   private readonly damaged: Set<string>;
+  /** Settled once the start's check of the files received before is done (off the main loop). */
+  readonly startChecked: Promise<void>;
 
   constructor(deps: TwinSyncDeps) {
     super(deps);
     this.damaged = damagedSet(deps.mediaDir);
     // Only a sync with a pair has someone to ask (the cloud's on a PC with no key has none).
-    if (deps.mediaDir && this.pairRecord()) void this.askDamagedAgain();
+    this.startChecked = deps.mediaDir && this.pairRecord() ? this.askDamagedAgain() : Promise.resolve();
   }
 
   /** The start's check of the files received before: each damaged one joins the front of the queue. */

@@ -269,7 +269,7 @@ describe("settings sync", () => {
       now.db.twin = was.db.twin;
     }
     // The start's check reads the files off the main loop; the link comes up once it is done.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await d.sync.startChecked;
     up(c, d);
     await expect.poll(() => d.sync.status.state).toBe("synced");
     await settle();
@@ -350,7 +350,7 @@ describe("settings sync", () => {
     for (const [was, now] of [[a, c], [b, d], [b, e]]) now.db.sounds = was.db.sounds;
     for (const [was, now] of [[a, c], [b, d]]) now.db.twin = was.db.twin;
     lacking.db.twin.pair!.synced = e.db.twin.pair!.synced = true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([d.sync.startChecked, e.sync.startChecked]);
     // The end that lacks it answers first.
     up(lacking, e);
     await expect.poll(() => lacking.sent.filter((m) => m.k === "file-missing").length).toBe(1);
@@ -375,7 +375,7 @@ describe("settings sync", () => {
     const logs: string[] = [];
     const sent: PlainRecord[] = [];
     const db = defaultDatabase();
-    new TwinSync({
+    const cloud = new TwinSync({
       data: () => db,
       save: () => {},
       normalize: (raw) => normalizeDatabase(raw, clock.now()),
@@ -390,7 +390,7 @@ describe("settings sync", () => {
       pilot: { isPilot: false },
       clock,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cloud.startChecked;
     expect([logs, sent]).toEqual([[], []]);
   });
 
